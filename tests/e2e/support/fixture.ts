@@ -1,0 +1,67 @@
+/**
+ * What a browser test uses: the shared browser, a fresh context and page per test (closed afterwards), the
+ * app and service addresses, and the sample service's control routes.
+ */
+import { afterEach, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+let browser: Browser | undefined;
+const open: { context: BrowserContext; page: Page; errors: string[] }[] = [];
+
+export const serviceUrl = (): string => inject('serviceUrl');
+export const appUrl = (): string => inject('appUrl');
+
+async function sharedBrowser(): Promise<Browser> {
+  if (!browser || !browser.isConnected()) browser = await chromium.connect(inject('browserWsEndpoint'));
+  return browser;
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** Opens a page in a new context; it is screenshotted if the test fails and closed after it. */
+export async function openPage(path = '/', viewport = { width: 400, height: 300 }): Promise<OpenedPage> {
+  const context = await (await sharedBrowser()).newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  open.push({ context, page, errors });
+  if (path !== '') await page.goto(new URL(path, appUrl() + '/').toString());
+  return { page, errors };
+}
+
+/** Pages opened by the running test, for the screenshot hook. */
+export function openedPages(): Page[] {
+  return open.map((o) => o.page);
+}
+
+afterEach(async () => {
+  const closing = open.splice(0).map((o) => o.context.close().catch(() => undefined));
+  await Promise.all(closing);
+});
+
+async function control(method: string, path: string, body?: unknown): Promise<Response> {
+  const res = await fetch(serviceUrl() + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
+  return res;
+}
+
+/** The sample service's fault switches and request log. */
+export const sampleService = {
+  setFault: (fault: { route: string; method?: string; delay?: number; status?: number; error?: string; cutAfter?: number; times?: number }) =>
+    control('POST', '/__faults', fault),
+  clearFaults: () => control('DELETE', '/__faults'),
+  log: async (): Promise<{ method: string; path: string; query: Record<string, string | string[]>; headers: Record<string, string>; body: string; time: number }[]> =>
+    (await control('GET', '/__log')).json(),
+  clearLog: () => control('DELETE', '/__log'),
+};

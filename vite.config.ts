@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+
+// The sample service's address reaches the app as a build-time constant; npm start and the browser tests set it.
+const serviceUrl = process.env.VEXO_SERVICE_URL ?? 'http://localhost:8731';
+
+export default defineConfig({
+  root: '.',
+  define: {
+    __VEXO_SERVICE_URL__: JSON.stringify(serviceUrl),
+  },
+  worker: { format: 'es' },
+  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  server: { strictPort: false },
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests sit beside their code. Node by default; a file that needs a DOM says so with
+// a `// @vitest-environment happy-dom` (or jsdom) comment.
+export default defineConfig({
+  define: { __VEXO_SERVICE_URL__: JSON.stringify('http://localhost:8731') },
+  test: {
+    include: ['src/**/*.test.ts', 'sample-service/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/e2e/support/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+});
