@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { requestLogPlugin } from './plugins/requestLog.ts';
 import { faultsPlugin } from './plugins/faults.ts';
-import { routeGroups } from './routes/index.ts';
+import { loadRouteGroups } from './routes/index.ts';
 
 export interface SampleServiceOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -47,7 +47,7 @@ export async function buildSampleService(options: SampleServiceOptions = {}): Pr
   // Any other body is kept as bytes, so every request can be logged and answered.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  for (const group of routeGroups) await app.register(group);
+  for (const group of await loadRouteGroups()) await app.register(group);
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });

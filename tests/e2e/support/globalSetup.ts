@@ -5,6 +5,8 @@
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startSampleService, type SampleService } from '../../../sample-service/server.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
@@ -24,7 +26,14 @@ export async function setup(project: TestProject): Promise<void> {
   const executablePath = findChromium();
   service = await startSampleService();
   process.env.VEXO_SERVICE_URL = service.url;
-  vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn', clearScreen: false });
+  // A cache of its own per run, so runs side by side never share half-written pre-bundles.
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: join(tmpdir(), `vexo-vite-e2e-${process.pid}`),
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+    clearScreen: false,
+  });
   await vite.listen();
   const appUrl = vite.resolvedUrls?.local[0];
   if (!appUrl) throw new Error('The app dev server did not report its address.');
