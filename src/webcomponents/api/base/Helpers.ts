@@ -5,24 +5,24 @@
 import { Logger } from './Logger.ts';
 
 /** The window's inlined resources: with `exists` true, keys "img/<path>" name replacements for library images. */
-export interface VexoResources {
+export interface ResourceTable {
   exists?: boolean;
   [key: string]: unknown;
 }
 
 declare global {
   interface Window {
-    vexoResources?: VexoResources;
+    vexoResources?: ResourceTable;
   }
 }
 
-type ResourceCallback = (url: string, found: boolean, context?: unknown) => void;
+export type ResourceCallback = (url: string, found: boolean, context?: unknown) => void;
 
 const FLOAT_EPSILON = 1e-4;
 
 /** The page's resource table; an empty one is made when the page brought none. */
-export function resourceTable(): VexoResources {
-  const g = globalThis as { vexoResources?: VexoResources };
+export function resourceTable(): ResourceTable {
+  const g = globalThis as { vexoResources?: ResourceTable };
   if (!g.vexoResources || typeof g.vexoResources !== 'object') g.vexoResources = {};
   return g.vexoResources;
 }
