@@ -4,6 +4,7 @@
  * fetched from the catalog service or any URL and merged the same way (later merges win).
  */
 import { getLanguage } from '../core/language.ts';
+import { ajax, deriveHandle, getServiceBaseUrl, type RequestHandle, type RequestSettings } from '../core/index.ts';
 import libraryTable from './vexocomponents.json';
 import { lookup, mergeTable, type TranslationTable } from './table.ts';
 
@@ -46,10 +47,36 @@ export function addTranslation(table: TranslationTable | Record<string, unknown>
   mergeTable(table);
 }
 
+function merged(handle: RequestHandle<TranslationTable>): RequestHandle<TranslationTable> {
+  return deriveHandle(handle, (table) => {
+    mergeTable(table);
+    return table;
+  });
+}
+
+/**
+ * Fetches a translation table from the catalog service ("module" empty, the current language, JSON, with the
+ * caller's fields laid over them) and merges it on success. A failure leaves the table as it was.
+ */
+export function getTranslationAsync(
+  params?: Record<string, unknown> | null,
+  settings?: RequestSettings<TranslationTable> | null,
+): RequestHandle<TranslationTable> {
+  const data = { module: '', language: getLanguage(), format: 'json', ...(params ?? {}) };
+  return merged(ajax<TranslationTable>({ ...(settings ?? {}), url: getServiceBaseUrl() + '/service/translation', type: 'GET', data, dataType: 'json' }));
+}
+
+/** Fetches a translation table from a URL and merges it on success. */
+export function getTranslationByUrlAsync(url: string, settings?: RequestSettings<TranslationTable> | null): RequestHandle<TranslationTable> {
+  return merged(ajax<TranslationTable>({ ...(settings ?? {}), url, type: 'GET', dataType: 'json' }));
+}
+
 /** The namespace object `translation` of the library. */
 export const translation = {
   zTR,
   translate,
   tr,
   addTranslation,
+  getTranslationAsync,
+  getTranslationByUrlAsync,
 };
