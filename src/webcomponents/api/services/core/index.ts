@@ -42,6 +42,20 @@ export type { AjaxDefaults, UserInfo } from './state.ts';
 export type { LanguageEntry } from './language.ts';
 export type { InjectedFile, InjectOptions } from './util.ts';
 export { encodeForm, createUrlParameterString } from './encode.ts';
+export {
+  addGlobalHttpHeader,
+  getApiKey,
+  getGlobalHttpHeaders,
+  getServiceBaseUrl,
+  getTrustedOrigins,
+  getUserInfo,
+  setAjaxDefaults,
+  setApiKey,
+  setServiceBaseUrl,
+  setTrustedOrigins,
+  setUserInfo,
+} from './state.ts';
+export { getLanguage, setLanguage } from './language.ts';
 
 /** Settings of a silent request: no error callback, so no generic error handler. */
 const SILENT: Readonly<Pick<RequestSettings, 'global' | 'error'>> = Object.freeze({ global: false, error: null });
