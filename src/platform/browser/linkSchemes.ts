@@ -1,0 +1,18 @@
+/**
+ * The link schemes a `Browser` opens. Everything else (javascript:, data:, file:, blob:, unknown) opens
+ * nothing, so no caller can hand a script or a local file to a window.
+ */
+
+/** Web pages and the links the system hands to its own apps. */
+export const WEB_AND_SYSTEM_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'tel', 'ftp'];
+
+/** Protocol schemes of the CAD programs that parts are sent to; send to CAD adds its schemes here. */
+export const SEND_TO_CAD_SCHEMES: readonly string[] = [];
+
+/** Schemes that always go to the system, whatever target the caller asked for. */
+export const SYSTEM_SCHEMES: readonly string[] = ['mailto', 'tel', 'ftp'];
+
+export function isOpenableScheme(scheme: string): boolean {
+  const s = scheme.toLowerCase();
+  return WEB_AND_SYSTEM_SCHEMES.includes(s) || SEND_TO_CAD_SCHEMES.includes(s);
+}
