@@ -30,8 +30,11 @@ export type DataType = 'json' | 'xml' | 'text' | 'html' | 'binary' | '';
 /** Failure callback: (handle, failure kind, error text). */
 export type ErrorCallback = (handle: RequestHandle<any>, statusText: FailureKind, errorText: string) => void;
 
-/** Parameters of a request: a record (form-encoded) or a multipart form (sent unchanged). */
-export type RequestData = Record<string, unknown> | FormData;
+/**
+ * Parameters of a request: a record (form-encoded) or a multipart form (sent unchanged). A text or a Blob is a
+ * ready body (or, for a GET, a ready query) and is sent as it is, without "apikey".
+ */
+export type RequestData = Record<string, unknown> | FormData | string | Blob;
 
 /** The record a request is made from. */
 export interface RequestSettings<T = any> {
@@ -78,6 +81,7 @@ function resolveUrl(url: string | undefined): string {
 }
 
 const isFormData = (data: unknown): data is FormData => typeof FormData !== 'undefined' && data instanceof FormData;
+const isBlob = (data: unknown): data is Blob => typeof Blob !== 'undefined' && data instanceof Blob;
 
 function hasOwnKey(record: Record<string, unknown>): boolean {
   if (!own(record, 'apikey')) return false;
@@ -90,7 +94,7 @@ export interface BuiltRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: string | FormData;
+  body?: string | FormData | Blob;
   withCredentials: boolean;
   trusted: boolean;
 }
@@ -114,7 +118,7 @@ export function buildRequest(settings: RequestSettings, now: () => number = Date
     const key = getApiKey();
     if (key !== undefined && key !== '') {
       if (isFormData(data)) data.append('apikey', key);
-      else if (!hasOwnKey(data)) data.apikey = key;
+      else if (typeof data === 'object' && !isBlob(data) && !hasOwnKey(data)) data.apikey = key;
     }
   }
 
@@ -126,21 +130,28 @@ export function buildRequest(settings: RequestSettings, now: () => number = Date
     trusted,
   };
 
+  const hasContentType = () => Object.keys(out.headers).some((n) => n.toLowerCase() === 'content-type');
+  const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
   if (isFormData(data)) {
     // The boundary is the transport's: no content type of ours.
     out.body = data;
     for (const name of Object.keys(out.headers)) if (name.toLowerCase() === 'content-type') delete out.headers[name];
+  } else if (typeof data === 'string' || isBlob(data)) {
+    if (method === 'GET' || method === 'HEAD') {
+      if (typeof data === 'string') out.url = appendQuery(out.url, data);
+    } else {
+      out.body = data;
+      const type = typeof settings.contentType === 'string' && settings.contentType ? settings.contentType : typeof data === 'string' ? formType : data.type;
+      if (!hasContentType() && type) out.headers['Content-Type'] = type;
+    }
   } else {
     const encoded = encodeForm(data);
     if (method === 'GET' || method === 'HEAD') {
       out.url = appendQuery(out.url, encoded);
     } else {
       out.body = encoded;
-      if (!Object.keys(out.headers).some((n) => n.toLowerCase() === 'content-type')) {
-        out.headers['Content-Type'] =
-          typeof settings.contentType === 'string' && settings.contentType
-            ? settings.contentType
-            : 'application/x-www-form-urlencoded; charset=UTF-8';
+      if (!hasContentType()) {
+        out.headers['Content-Type'] = typeof settings.contentType === 'string' && settings.contentType ? settings.contentType : formType;
       }
     }
   }

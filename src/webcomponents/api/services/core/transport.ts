@@ -17,8 +17,8 @@ export interface TransportRequest {
   /** Absolute URL, query included. */
   url: string;
   headers: Record<string, string>;
-  /** Encoded text or a multipart form; absent for a request without body. */
-  body?: string | FormData;
+  /** Encoded text, a multipart form or a Blob; absent for a request without body. */
+  body?: string | FormData | Blob;
   withCredentials: boolean;
   /** Aborts the exchange; the core uses it for `abort()` and for its time-out. */
   signal: AbortSignal;
