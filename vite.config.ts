@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
+import { vexoLibraryEntry } from './scripts/vite-library-entry.ts';
 
 // The sample service's address reaches the app as a build-time constant; npm start and the browser tests set it.
 const serviceUrl = process.env.VEXO_SERVICE_URL ?? 'http://localhost:8731';
 
 export default defineConfig({
   root: '.',
+  plugins: [vexoLibraryEntry()],
   define: {
     __VEXO_SERVICE_URL__: JSON.stringify(serviceUrl),
   },

@@ -3,6 +3,7 @@
  * host page may carry (`window.vexoResources`) and script injection for host pages.
  */
 import { Logger } from './Logger.ts';
+import { compareFloatingNumbers } from '../services/core/util.ts';
 
 /** The window's inlined resources: with `exists` true, keys "img/<path>" name replacements for library images. */
 export interface ResourceTable {
@@ -17,8 +18,6 @@ declare global {
 }
 
 export type ResourceCallback = (url: string, found: boolean, context?: unknown) => void;
-
-const FLOAT_EPSILON = 1e-4;
 
 /** The page's resource table; an empty one is made when the page brought none. */
 export function resourceTable(): ResourceTable {
@@ -56,7 +55,7 @@ function asNumber(v: unknown): number | undefined {
 
 export class Helpers {
   /**
-   * -1, 0 or 1. Two numeric values (numbers or numeric texts) compare as numbers within 1e-4; otherwise
+   * -1, 0 or 1. Two numeric values (numbers or numeric texts) compare as numbers with the service core's float comparison (within 1e-4); otherwise
    * identical values are 0, two texts compare by character order, and anything else is 1.
    */
   static compare(a: unknown, b: unknown): -1 | 0 | 1 {
@@ -67,8 +66,7 @@ export class Helpers {
       if (typeof a === 'string' && typeof b === 'string' && a < b) return -1;
       return 1;
     }
-    if (Math.abs(x - y) < FLOAT_EPSILON) return 0;
-    return x > y ? 1 : -1;
+    return compareFloatingNumbers(x, y) as -1 | 0 | 1;
   }
 
   /** The inlined replacement of a library image when the page carries one, else the URL itself. */

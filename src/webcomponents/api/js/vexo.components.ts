@@ -1,0 +1,55 @@
+/**
+ * The library entry. Loaded by a script element of its own, it builds `window.vexo`: the published component
+ * classes under `components`, the service namespaces, and `toolkit` with the gesture recognizer, the URI parser
+ * and builder and a loader of the 3D scene library (a dynamic import, so the engine stays out of the start-up
+ * bundle). Loading it also loads the range slider for the views that use sliders.
+ */
+import * as noUiSlider from 'nouislider';
+import 'nouislider/dist/nouislider.css';
+import * as Gesture from '@use-gesture/vanilla';
+import { Logger } from '../base/Logger.ts';
+import { Globals } from '../base/Globals.ts';
+import { Helpers } from '../base/Helpers.ts';
+import { ImageTools } from '../base/ImageTools.ts';
+import { URI } from '../base/URI.ts';
+import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
+import { core } from '../services/core/index.ts';
+import { translation } from '../services/translation/index.ts';
+import { color } from '../services/color/index.ts';
+import { location } from '../services/location/index.ts';
+import { buildVexo, type VexoNamespace } from './namespace.ts';
+
+/** The library version. */
+export const VERSION = '3.0.0.2269';
+
+declare global {
+  interface Window {
+    vexo: VexoNamespace;
+  }
+}
+
+/** The range slider every slider view builds on. */
+export const rangeSlider = noUiSlider;
+
+export const vexo = buildVexo(window, {
+  components: {
+    ProgressEvent,
+    ImageTools,
+    Globals,
+    Helpers,
+    Logger,
+  },
+  services: {
+    core,
+    translation,
+    color,
+    location,
+  },
+  toolkit: {
+    Gesture,
+    URI,
+    loadThree: () => import('three'),
+  },
+});
+
+Logger.log('vexo.components.VERSION: ' + VERSION);
