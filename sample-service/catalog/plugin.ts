@@ -1,0 +1,383 @@
+/**
+ * The sample catalog as a group of routes: index, table, identifier, views, pictures, 3D previews, exports,
+ * orders, format lists and searches, all answered from the generated catalog.
+ *
+ * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages}; `DELETE` restores
+ * the defaults. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
+ * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { NodeInfo, TechViews } from '../../src/webcomponents/api/services/index/types.ts';
+import { FAMILIES, decodeVarset, encodeVarset, familyOfVarset, mident, parseMident, type FamilyDef, type Values } from './families.ts';
+import { fileName, formatListXml, formatOf, placeholder } from './formats.ts';
+import { multipart, params, type MultipartBody, type Params } from './forms.ts';
+import { createOrder, type Order } from './orders.ts';
+import { MAX_GIF_SIZE, MAX_PICTURE_SIZE, cached, familyPicture, parseBackground, parseSize, pictureOf, renderGif, renderPng } from './pictures.ts';
+import { previewModel } from './preview3d.ts';
+import { TEMPLATES, autoComplete, byDigest, byProject, fullText, int } from './search.ts';
+import { configure } from './table.ts';
+import { tableData } from './table.ts';
+import { ancestors, findNode, makerOf, normalisePath, toIndexNode, type CatalogNode } from './tree.ts';
+
+declare module '../plugins/requestLog.ts' {
+  interface LoggedRequest {
+    /** Parts of a multipart body in order: name, plus file name and size for files. */
+    parts?: { name: string; filename?: string; size?: number }[];
+  }
+}
+
+export interface CatalogSwitches {
+  /** The key that key-carrying routes require; null lets every request through. */
+  requireApiKey: string | null;
+  /** How many polls of a new order's download.xml answer 404 first. */
+  orderPending: number;
+  /** Full-text search answers `has_more` true with no nodes. */
+  emptyMorePages: boolean;
+}
+
+const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false };
+
+/** The second table path, for clients that move the table service. */
+export const ALT_TABLE_PATH = '/service/v2/table';
+
+const base = (request: FastifyRequest) => `${request.protocol}://${request.headers.host}`;
+
+function bad(reply: FastifyReply, message: string, code = 400) {
+  return reply.code(code).send({ error: code === 404 ? 'Not Found' : 'Bad Request', message });
+}
+
+/** The part a request names: its path's family, else the family of its variable set or identifier. */
+function partOf(p: Params): { node?: CatalogNode; family: FamilyDef; values: Values } | undefined {
+  const node = p.path ? findNode(p.path) : undefined;
+  let family = node?.family;
+  if (!family) {
+    const id = familyOfVarset(p.varsettransfer);
+    family = id ? FAMILIES[id] : undefined;
+  }
+  if (!family && p.mident) {
+    const parsed = parseMident(p.mident);
+    if (parsed) return { node, ...parsed };
+  }
+  if (!family) return undefined;
+  const values = p.varsettransfer ? decodeVarset(family, p.varsettransfer) : p.mident ? (parseMident(p.mident)?.values ?? decodeVarset(family, '')) : decodeVarset(family, '');
+  return { node, family, values };
+}
+
+const digest = (...parts: string[]) => createHash('sha256').update(parts.join('\u0000')).digest('hex');
+
+/** Data-URL or bare base64 PNG; undefined when it is neither. */
+function pngOf(text: string | undefined): Buffer | undefined {
+  if (!text) return undefined;
+  const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
+  const bytes = Buffer.from(b64.replace(/ /g, '+'), 'base64');
+  return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? bytes : undefined;
+}
+
+export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
+  const switches: CatalogSwitches = { ...DEFAULT_SWITCHES };
+  const orders = new Map<string, Order>();
+  const exported = new Map<string, { name: string; body: Buffer; contentType: string }>();
+  let orderCount = 0;
+
+  const keyed = (request: FastifyRequest, reply: FastifyReply, p: Params): boolean => {
+    if (switches.requireApiKey === null || p.apikey === switches.requireApiKey) return true;
+    void reply.code(401).send({ error: 'Unauthorized', message: 'missing or wrong apikey' });
+    return false;
+  };
+  const form = (request: FastifyRequest): MultipartBody | undefined => {
+    const body = multipart(request);
+    if (body && request.logEntry) request.logEntry.parts = body.order;
+    return body;
+  };
+
+  // ---- switches --------------------------------------------------------------------------------------------
+  app.get('/__catalog', async () => switches);
+  app.post('/__catalog', async (request, reply) => {
+    const raw = request.body;
+    const body = (Buffer.isBuffer(raw) ? JSON.parse(raw.toString('utf8') || '{}') : raw ?? {}) as Partial<CatalogSwitches>;
+    if (body.requireApiKey !== undefined && body.requireApiKey !== null && typeof body.requireApiKey !== 'string') return bad(reply, 'requireApiKey must be a text or null');
+    if (body.orderPending !== undefined && !(Number.isInteger(body.orderPending) && body.orderPending >= 0)) return bad(reply, 'orderPending must be a whole number >= 0');
+    Object.assign(switches, body);
+    return switches;
+  });
+  app.delete('/__catalog', async (_request, reply) => {
+    Object.assign(switches, DEFAULT_SWITCHES);
+    return reply.code(204).send();
+  });
+
+  // ---- index -----------------------------------------------------------------------------------------------
+  app.get('/service/index', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    const path = normalisePath(p.path ?? '');
+    const node = findNode(path);
+    const maker = node ? makerOf(node) : undefined;
+    const valid = !!node && node.type !== 'DOC';
+    const docs = p.includeDocs === '1';
+    const assistants = p.includeAssistants === 'true' || p.includeAssistants === '1';
+    const nodes = valid
+      ? node.children.filter((c) => (c.type !== 'DOC' || docs) && (c.type !== 'ASSI' || assistants)).map(toIndexNode)
+      : [];
+    const up = node ? ancestors(node) : [];
+    const parents = p.parentsDepth === '-1' ? up : up.slice(-1);
+    const info: NodeInfo = {
+      index: {
+        path,
+        nodes_valid: valid,
+        nodes,
+        parents: valid ? parents.map(toIndexNode) : [],
+        imgbasepath: `${base(request)}/FileService/CatalogImage`,
+        erpEnabled: maker?.erpEnabled ?? false,
+        name: valid ? node.name : '',
+        nn_name: valid ? node.nn_name : '',
+      },
+    };
+    return info;
+  });
+
+  const table = async (request: FastifyRequest, reply: FastifyReply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    const path = normalisePath(p.path ?? '');
+    const node = findNode(path);
+    if (!node?.family) return {};
+    const values = configure(node.family, p);
+    return { index: tableData(node, node.family, path, values, `${base(request)}/FileService/CatalogImage`) };
+  };
+  app.post('/service/table', table);
+  app.post(ALT_TABLE_PATH, table);
+
+  app.post('/service/mident', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    const part = partOf(p);
+    if (!part) return bad(reply, 'unknown part', 404);
+    const text = mident(part.family, part.values);
+    const max = int(p.maxlen, -1, -1, 1 << 20);
+    return reply.type('text/plain; charset=utf-8').send(max > 0 ? text.slice(0, max) : text);
+  });
+
+  const VIEWS: Record<string, { key: string; name: string; desc: string }[]> = {
+    techviews: [
+      { key: 'front', name: 'Vorderansicht', desc: 'Ansicht von vorn' },
+      { key: 'top', name: 'Draufsicht', desc: 'Ansicht von oben' },
+      { key: 'side', name: 'Seitenansicht', desc: 'Ansicht von links' },
+    ],
+    derivationviews: [{ key: 'iso', name: 'Isometrie', desc: 'Isometrische Ableitung' }],
+  };
+  for (const kind of Object.keys(VIEWS)) {
+    app.post(`/service/${kind}`, async (request, reply) => {
+      const p = params(request);
+      if (!keyed(request, reply, p)) return reply;
+      const part = partOf(p);
+      if (!part) return bad(reply, 'unknown part', 404);
+      if (part.family.noViews) return { views: null, error: 'Für dieses Teil gibt es keine Ansichten.' } satisfies TechViews;
+      const varset = encodeVarset(part.family, part.values);
+      const views = VIEWS[kind].map((v) => {
+        const id = digest(kind, part.family.id, varset, v.key).slice(0, 16);
+        return {
+          name: v.name,
+          desc: v.desc,
+          dataUrl: `/service/${kind}/data?fileid=${id}.mrx`,
+          imageUrl: `/FileService/CatalogImage?PreviewPath=${encodeURIComponent(`views/${part.family.id}-${v.key}-${id}.png`)}&width=400&height=300`,
+          type: 'MRX',
+        };
+      });
+      return { views } satisfies TechViews;
+    });
+  }
+
+  // ---- pictures and previews -------------------------------------------------------------------------------
+  app.get('/FileService/CatalogImage', async (request, reply) => {
+    const q = request.query as Record<string, string | undefined>;
+    const pic = pictureOf(q.PreviewPath ?? '');
+    if (!pic) return bad(reply, 'unknown preview path', 404);
+    const width = parseSize(q.width, MAX_PICTURE_SIZE);
+    const height = parseSize(q.height, MAX_PICTURE_SIZE);
+    if (Number.isNaN(width) || Number.isNaN(height)) return bad(reply, 'width and height must be whole numbers');
+    const depth = q.depth === '24' ? 24 : 32;
+    const w = width ?? 160;
+    const h = height ?? 160;
+    const key = `png|${q.PreviewPath}|${w}|${h}|${q.color ?? ''}|${depth}`;
+    const png = cached(key, () => renderPng(pic, w, h, parseBackground(q.color), depth));
+    return reply.type('image/png').header('cache-control', 'max-age=3600').send(png);
+  });
+
+  app.get('/23d-web/*', async (request, reply) => {
+    const path = decodeURIComponent((request.params as { '*': string })['*']);
+    const node = /\.gif$/i.test(path) ? findNode(path.replace(/\.gif$/i, '.prj')) : undefined;
+    if (!node?.family) return bad(reply, 'no preview for this path', 404);
+    const gif = cached(`gif23d|${node.path}`, () => renderGif(familyPicture(node.family!.id, node.firm), 160, 160));
+    return reply.type('image/gif').send(gif);
+  });
+
+  const preview = async (request: FastifyRequest, reply: FastifyReply, checkKey: boolean) => {
+    const p = params(request);
+    if (checkKey && !keyed(request, reply, p)) return reply;
+    const part = partOf(p);
+    if (!part) return bad(reply, 'unknown part', 404);
+    const format = (p.format ?? '').toUpperCase();
+    if (format === 'MIRVAL3D') return reply.type('application/octet-stream').send(Buffer.from(previewModel(part.family, part.values)));
+    if (format === 'ANIMGIF') {
+      let options: { width?: unknown; height?: unknown } = {};
+      try {
+        options = p.options ? JSON.parse(p.options) : {};
+      } catch {
+        return bad(reply, 'options must be JSON');
+      }
+      const w = parseSize(options.width, MAX_GIF_SIZE) ?? 300;
+      const h = parseSize(options.height, MAX_GIF_SIZE) ?? 300;
+      if (Number.isNaN(w) || Number.isNaN(h)) return bad(reply, 'width and height must be whole numbers');
+      const gif = cached(`gif|${part.family.id}|${part.node?.firm}|${w}|${h}`, () => renderGif(familyPicture(part.family.id, part.node?.firm ?? ''), w, h));
+      return reply.type('image/gif').send(gif);
+    }
+    return bad(reply, `unsupported format "${p.format ?? ''}"`);
+  };
+  app.post('/service/preview3d', (request, reply) => preview(request, reply, true));
+  app.get('/service/preview3d', (request, reply) => preview(request, reply, false));
+
+  app.get('/catalog-docs/*', async (request, reply) => {
+    const node = findNode(decodeURIComponent((request.params as { '*': string })['*']));
+    if (!node?.document) return bad(reply, 'no such document', 404);
+    return reply.type(node.document.contentType).header('content-disposition', `inline; filename="${node.document.file}"`).send(node.document.body);
+  });
+
+  // ---- exports ---------------------------------------------------------------------------------------------
+  const exportFile = (p: Params) => {
+    const part = partOf(p);
+    if (!part) return undefined;
+    const qualifier = p.format ?? '';
+    if (qualifier.toUpperCase() === 'MIRVAL3D') {
+      return { part, name: fileName(part.family, part.values, undefined).replace(/\.dat$/, '.krx'), body: Buffer.from(previewModel(part.family, part.values)), contentType: 'application/octet-stream' };
+    }
+    const format = formatOf(qualifier);
+    const body = Buffer.from(placeholder(part.family, part.values, qualifier, part.family.designation(part.values)), 'utf8');
+    return { part, name: fileName(part.family, part.values, format), body, contentType: format?.contentType ?? 'text/plain; charset=utf-8' };
+  };
+  const exportRoute = async (request: FastifyRequest, reply: FastifyReply) => {
+    const p = params(request);
+    const rt = p.rt ?? '';
+    if (rt !== 'file' && !keyed(request, reply, p)) return reply;
+    const file = exportFile(p);
+    if (!file) return bad(reply, 'unknown part', 404);
+    if (rt === 'json') {
+      const id = digest(file.name, file.body.toString('base64')).slice(0, 16);
+      exported.set(id, file);
+      return { url: `/service/export/files/${id}/${encodeURIComponent(file.name)}` };
+    }
+    const disposition = rt === 'file' ? 'attachment' : 'inline';
+    return reply.type(file.contentType).header('content-disposition', `${disposition}; filename="${file.name}"`).send(file.body);
+  };
+  app.get('/service/export', exportRoute);
+  app.post('/service/export', exportRoute);
+  app.get('/service/export/files/:id/:name', async (request, reply) => {
+    const { id, name } = request.params as { id: string; name: string };
+    const file = exported.get(id);
+    if (!file || file.name !== name) return bad(reply, 'no such export', 404);
+    return reply.type(file.contentType).header('content-disposition', `attachment; filename="${file.name}"`).send(file.body);
+  });
+
+  app.post('/service/export/convert', async (request, reply) => {
+    const body = form(request);
+    if (!body) return bad(reply, 'multipart form expected');
+    if (!keyed(request, reply, body.fields)) return reply;
+    const file = body.files.find((f) => f.name === 'file');
+    if (!file || file.data.length === 0) return bad(reply, 'file missing');
+    const format = body.fields.format ?? '';
+    if (format.toUpperCase() === 'MIRVAL3D') return reply.type('application/octet-stream').send(Buffer.from(previewModel(undefined, {})));
+    const def = formatOf(format);
+    const stem = file.filename.replace(/\.[^.]*$/, '') || 'konvertiert';
+    const text = `Platzhalterdatei des Beispielkatalogs (keine CAD-Geometrie)\nQuelle: ${file.filename} (${file.data.length} Bytes)\nFormat: ${format}\n`;
+    return reply
+      .type(def?.contentType ?? 'text/plain; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${stem}.${def?.extension ?? 'dat'}"`)
+      .send(Buffer.from(text, 'utf8'));
+  });
+
+  // ---- orders and formats ----------------------------------------------------------------------------------
+  app.post('/cgi-bin/cgi2zorview.exe', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    if (!p.part || !p.format) return bad(reply, 'part and format are required');
+    if (p.cgiaction === 'Generate') {
+      if (!p.email) return bad(reply, 'email is required');
+      return reply.type('text/plain; charset=utf-8').send('OK');
+    }
+    if (p.cgiaction === 'download') {
+      const id = `o${++orderCount}`;
+      orders.set(id, createOrder(id, { part: p.part, format: p.format, downloadflags: p.downloadflags || 'XML' }, switches.orderPending));
+      return reply.type('text/plain; charset=utf-8').send(`${base(request)}/orders/${id}/download.xml`);
+    }
+    return bad(reply, `unknown cgiaction "${p.cgiaction ?? ''}"`);
+  });
+
+  app.get('/orders/:id/:name', async (request, reply) => {
+    const { id, name } = request.params as { id: string; name: string };
+    const order = orders.get(id);
+    if (!order) return bad(reply, 'no such order', 404);
+    const zip = name.endsWith('.zip');
+    if (!zip && !keyed(request, reply, params(request))) return reply;
+    if (name === 'download.xml') {
+      if (order.pending > 0) {
+        order.pending--;
+        return bad(reply, 'order is being prepared', 404);
+      }
+      return reply.type('application/xml; charset=utf-8').send(order.xml);
+    }
+    const file = order.files.get(name);
+    if (!file) return bad(reply, 'no such file', 404);
+    return reply.type(file.contentType).send(file.body);
+  });
+
+  app.get('/cadqualifier.asp', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    return reply.type('application/xml; charset=utf-8').send(formatListXml(p.portal));
+  });
+
+  // ---- searches --------------------------------------------------------------------------------------------
+  app.get('/service/fulltextsearch', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    if (switches.emptyMorePages) return { items_size: 1000, offset: int(p.offset, 0), num: int(p.num, 10, 1), has_more: true, index: { nodes: [] }, query: p.query ?? '' };
+    return fullText(p);
+  });
+
+  app.get('/service/auto-complete-v1', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    return autoComplete(p.query ?? '', int(p.max, 10, 0));
+  });
+
+  app.post('/service/geosearch/sketchsearch', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    const views = [pngOf(p.top), pngOf(p.side), pngOf(p.front)];
+    if (views.some((v) => !v)) return bad(reply, 'top, side and front must be PNG images');
+    return byDigest(Buffer.concat(views as Buffer[]), p);
+  });
+
+  app.get('/service/geosearch/templates', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    return TEMPLATES;
+  });
+
+  app.post('/service/geosearch', async (request, reply) => {
+    const body = form(request);
+    if (!body) return bad(reply, 'multipart form expected');
+    if (!keyed(request, reply, body.fields)) return reply;
+    const file = body.files.find((f) => f.name === 'file');
+    if (!file || file.data.length === 0) return bad(reply, 'file missing');
+    return byDigest(file.data, body.fields);
+  });
+
+  app.get('/service/geosearch/byproject', async (request, reply) => {
+    const p = params(request);
+    if (!keyed(request, reply, p)) return reply;
+    const node = p.path ? findNode(p.path) : undefined;
+    if (!node?.family) return bad(reply, 'path must name a part family');
+    return byProject(node, p);
+  });
+}

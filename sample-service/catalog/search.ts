@@ -1,0 +1,145 @@
+/**
+ * Search services of the sample catalog: full-text search over node names, auto-completion, and geometric
+ * search. A geometric search by part compares the families' main dimensions; searches by file or sketch have
+ * no geometry to compare, so they score every part from a stable digest of the input: the same input gives
+ * the same hits.
+ */
+import { createHash } from 'node:crypto';
+import type { IndexNode } from '../../src/webcomponents/api/services/index/types.ts';
+import { defaults } from './families.ts';
+import { TREE, partNodes, toIndexNode, type CatalogNode } from './tree.ts';
+
+export interface Page {
+  items_size: number;
+  offset: number;
+  num: number;
+  has_more: boolean;
+  index: { nodes: IndexNode[] };
+  query?: string;
+}
+
+/** Whole number of a parameter, or the fallback when it is missing or not one. */
+export function int(text: string | undefined, fallback: number, min = 0, max = 1000): number {
+  const n = text === undefined || text === '' ? NaN : Number(text);
+  return Number.isInteger(n) ? Math.max(min, Math.min(max, n)) : fallback;
+}
+
+function inCatalogs(node: CatalogNode, catalogs: string | undefined): boolean {
+  if (!catalogs) return true;
+  return catalogs.split(',').map((c) => c.trim()).filter(Boolean).includes(node.firm);
+}
+
+function page(all: IndexNode[], offset: number, num: number, query?: string): Page {
+  const nodes = all.slice(offset, offset + num);
+  return { items_size: all.length, offset, num, has_more: offset + num < all.length, index: { nodes }, ...(query === undefined ? {} : { query }) };
+}
+
+function highlight(name: string, query: string, pre: string, post: string): string {
+  if (!query) return name;
+  const lower = name.toLowerCase();
+  const q = query.toLowerCase();
+  let out = '';
+  let i = 0;
+  for (let j = lower.indexOf(q); j >= 0; j = lower.indexOf(q, i)) {
+    out += name.slice(i, j) + pre + name.slice(j, j + q.length) + post;
+    i = j + q.length;
+  }
+  return out + name.slice(i);
+}
+
+export interface FullTextRequest {
+  query?: string;
+  catalogs?: string;
+  offset?: string;
+  num?: string;
+  hl?: string;
+  hlpre?: string;
+  hlpost?: string;
+}
+
+/** Case-insensitive matching over node names (folders and part entries); hits in tree order. */
+export function fullText(req: FullTextRequest): Page {
+  const query = (req.query ?? '').trim();
+  const offset = int(req.offset, 0);
+  const num = int(req.num, 10, 1);
+  const q = query.toLowerCase();
+  const hits = q
+    ? TREE.all.filter((n) => (n.type === 'DIR' || n.family) && inCatalogs(n, req.catalogs) && n.name.toLowerCase().includes(q))
+    : [];
+  const nodes = hits.map((n) => {
+    const node = toIndexNode(n);
+    if (req.hl === '1') node.name = highlight(node.name, query, req.hlpre ?? '', req.hlpost ?? '');
+    return node;
+  });
+  return page(nodes, offset, num, query);
+}
+
+/** Fixed search words beside the node names: one differs from a name only in case, others hold "<" or "(". */
+const WORDS = ['welle', 'Welle (Edelstahl)', 'Schraube <M8>', 'Flansch DN50', 'Rohr 40x20'];
+
+export function autoComplete(query: string, max: number): { query: string; suggestions: string[] } {
+  const q = query.trim().toLowerCase();
+  const seen = new Set<string>();
+  const suggestions: string[] = [];
+  if (q) {
+    for (const text of [...TREE.all.filter((n) => n.type === 'DIR' || n.family).map((n) => n.name), ...WORDS]) {
+      if (suggestions.length >= max) break;
+      if (text.toLowerCase().startsWith(q) && !seen.has(text)) {
+        seen.add(text);
+        suggestions.push(text);
+      }
+    }
+  }
+  return { query, suggestions };
+}
+
+/** Similarities a digest maps to; they spread over the scale so quality filters have something to cut. */
+const SPREAD = [97, 95, 91, 88, 83, 76, 72, 64, 55, 40, 31, 18];
+
+export interface GeoRequest {
+  catalogs?: string;
+  offset?: string;
+  num?: string;
+  quality?: string;
+}
+
+function geoPage(scored: { node: CatalogNode; distance: number }[], req: GeoRequest): Page {
+  const quality = Number(req.quality ?? 90);
+  const q = Number.isFinite(quality) ? quality : 90;
+  const hits = scored
+    .filter((s) => inCatalogs(s.node, req.catalogs) && s.distance >= q)
+    .sort((a, b) => b.distance - a.distance || a.node.path.localeCompare(b.node.path))
+    .map((s) => ({ ...toIndexNode(s.node), geometric: { distance: s.distance } }));
+  return page(hits, int(req.offset, 0), int(req.num, 10, 1));
+}
+
+/** Hits for an input without geometry of its own: each part's score comes from digest and path. */
+export function byDigest(input: Buffer, req: GeoRequest): Page {
+  const digest = createHash('sha256').update(input).digest('hex');
+  const scored = partNodes().map((node) => {
+    const h = createHash('sha256').update(digest).update(node.path).digest();
+    const base = SPREAD[h[0] % SPREAD.length];
+    return { node, distance: Math.max(0, base - (h[1] % 10) / 10) };
+  });
+  return geoPage(scored, req);
+}
+
+/** Hits similar to a part: the closer the main dimension, the higher; the same family scores higher. */
+export function byProject(source: CatalogNode, req: GeoRequest): Page {
+  const family = source.family!;
+  const dim = family.mainDimension(defaults(family));
+  const scored = partNodes()
+    .filter((n) => n !== source)
+    .map((node) => {
+      const other = node.family!.mainDimension(defaults(node.family!));
+      const ratio = Math.abs(Math.log(other / dim));
+      const same = node.family === family ? 1 : 0.75;
+      return { node, distance: Math.round(1000 * same * Math.exp(-ratio)) / 10 };
+    });
+  return geoPage(scored, req);
+}
+
+export const TEMPLATES = [
+  { name: 'SystemTemplate1', desc: 'Formsuche' },
+  { name: 'SystemTemplate7', desc: 'Formsuche mit Größe' },
+];
