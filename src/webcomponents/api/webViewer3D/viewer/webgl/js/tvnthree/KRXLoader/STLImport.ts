@@ -1,0 +1,202 @@
+/**
+ * STL import of the loader's worker: three's STL reader for the triangles, then a face list of our own with
+ * merged vertices, smooth corner normals except across creases, and the creases as hard edges.
+ *
+ * The smoothing walks the faces in file order and writes each face's normalised corner normals into the
+ * corners of its neighbours, so later faces start from what earlier ones left: the result depends on the
+ * order, as the files' viewers have always shown it. Neighbours come from per-vertex face lists.
+ */
+import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
+import type { BufferGeometry } from 'three';
+import type { GeneratedSTL, Point3 } from './KRXObjects.ts';
+import { computeBounds } from './KRXParser.ts';
+
+export interface STLFace {
+  a: number;
+  b: number;
+  c: number;
+  normal: Point3;
+  vertexNormals: [Point3, Point3, Point3];
+  vertexColors: [number, number, number];
+}
+
+export interface TriangleGeometry {
+  vertices: Point3[];
+  faces: STLFace[];
+}
+
+/** Two faces whose normals' dot product is below 1 - sin 15° meet at a crease. */
+export const CREASE_LIMIT = 1 - Math.sin((15 * Math.PI) / 180);
+/** Edge neighbours closer than this (about 8.11°) add nothing to the corner normals. */
+const FLAT_LIMIT = 0.99;
+export const STL_COLOR = 0xaeaeae;
+
+function faceNormal(p0: Point3, p1: Point3, p2: Point3): Point3 {
+  const ax = p1.x - p0.x, ay = p1.y - p0.y, az = p1.z - p0.z;
+  const bx = p2.x - p0.x, by = p2.y - p0.y, bz = p2.z - p0.z;
+  return normalized({ x: ay * bz - az * by, y: az * bx - ax * bz, z: ax * by - ay * bx });
+}
+
+function normalized(v: Point3): Point3 {
+  const l = Math.sqrt(v.x * v.x + v.y * v.y + v.z * v.z);
+  return l > 0 ? { x: v.x / l, y: v.y / l, z: v.z / l } : { x: 0, y: 0, z: 0 };
+}
+
+const dot = (a: Point3, b: Point3) => a.x * b.x + a.y * b.y + a.z * b.z;
+
+/** One vertex per three position values, one face per three vertices, normals from the winding. */
+export function convertToGeometry(geometry: BufferGeometry): TriangleGeometry {
+  const p = geometry.getAttribute('position');
+  const vertices: Point3[] = [];
+  for (let i = 0; i < p.count; i++) vertices.push({ x: p.getX(i), y: p.getY(i), z: p.getZ(i) });
+  const faces: STLFace[] = [];
+  for (let k = 0; k + 2 < vertices.length; k += 3) {
+    const n = faceNormal(vertices[k], vertices[k + 1], vertices[k + 2]);
+    faces.push({ a: k, b: k + 1, c: k + 2, normal: n, vertexNormals: [{ ...n }, { ...n }, { ...n }], vertexColors: [STL_COLOR, STL_COLOR, STL_COLOR] });
+  }
+  return { vertices, faces };
+}
+
+/** Vertices equal at four decimals become one; faces left with a repeated corner are removed. */
+function mergeVertices(g: TriangleGeometry): void {
+  const map = new Map<string, number>();
+  const unique: Point3[] = [];
+  const changes = new Int32Array(g.vertices.length);
+  const precision = 1e4;
+  g.vertices.forEach((v, i) => {
+    const key = `${Math.round(v.x * precision)}_${Math.round(v.y * precision)}_${Math.round(v.z * precision)}`;
+    const seen = map.get(key);
+    if (seen === undefined) {
+      map.set(key, unique.length);
+      changes[i] = unique.length;
+      unique.push(v);
+    } else changes[i] = seen;
+  });
+  g.vertices = unique;
+  g.faces = g.faces.filter((f) => {
+    f.a = changes[f.a];
+    f.b = changes[f.b];
+    f.c = changes[f.c];
+    return f.a !== f.b && f.b !== f.c && f.c !== f.a;
+  });
+}
+
+/**
+ * Merges vertices, smooths corner normals except across creases (in place) and appends every crease edge once
+ * to `edges` as its two vertex points, the lower vertex index first.
+ */
+export function smoothGeometryNormals(g: TriangleGeometry, edges: Point3[]): void {
+  mergeVertices(g);
+  const faces = g.faces;
+  for (const f of faces) {
+    f.vertexColors = [STL_COLOR, STL_COLOR, STL_COLOR];
+    f.vertexNormals = [{ ...f.normal }, { ...f.normal }, { ...f.normal }];
+  }
+  const facesOf: number[][] = g.vertices.map(() => []);
+  faces.forEach((f, i) => {
+    facesOf[f.a].push(i);
+    if (f.b !== f.a) facesOf[f.b].push(i);
+    if (f.c !== f.a && f.c !== f.b) facesOf[f.c].push(i);
+  });
+  const seenEdges = new Set<string>();
+  const mark = new Int32Array(faces.length).fill(-1);
+  faces.forEach((F, fi) => {
+    const fv = [F.a, F.b, F.c];
+    const noted: Point3[][] = [[], [], []];
+    for (const vert of fv) {
+      for (const gi of facesOf[vert]) {
+        if (mark[gi] === fi) continue;
+        mark[gi] = fi;
+        const G = faces[gi];
+        if (G.a === F.a && G.b === F.b && G.c === F.c) continue;
+        const d = dot(F.normal, G.normal);
+        const crease = d < CREASE_LIMIT;
+        const gv = [G.a, G.b, G.c];
+        const shared: number[] = [];
+        for (let corner = 0; corner < 3; corner++) {
+          const at = gv.indexOf(fv[corner]);
+          if (at < 0) continue;
+          shared.push(corner);
+          if (!crease) noted[corner].push(G.vertexNormals[at]);
+        }
+        if (shared.length !== 2) continue;
+        if (crease) {
+          const i0 = Math.min(fv[shared[0]], fv[shared[1]]);
+          const i1 = Math.max(fv[shared[0]], fv[shared[1]]);
+          const key = `${i0}_${i1}`;
+          if (!seenEdges.has(key)) {
+            seenEdges.add(key);
+            edges.push(g.vertices[i0], g.vertices[i1]);
+          }
+        } else if (d < FLAT_LIMIT) {
+          for (const corner of shared) {
+            const n = F.vertexNormals[corner];
+            n.x += G.normal.x;
+            n.y += G.normal.y;
+            n.z += G.normal.z;
+          }
+        }
+      }
+    }
+    for (let corner = 0; corner < 3; corner++) {
+      const n = normalized(F.vertexNormals[corner]);
+      F.vertexNormals[corner] = n;
+      for (const target of noted[corner]) {
+        target.x = n.x;
+        target.y = n.y;
+        target.z = n.z;
+      }
+    }
+  });
+}
+
+function startsWithSolid(b: Uint8Array): boolean {
+  if (b.length < 5) return false;
+  return String.fromCharCode(b[0], b[1], b[2], b[3], b[4]).toLowerCase() === 'solid';
+}
+
+function exactBinarySize(b: Uint8Array): boolean {
+  if (b.length < 84) return false;
+  const n = new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(80, true);
+  return 84 + n * 50 === b.length;
+}
+
+/** Reads ASCII or binary STL bytes into per-corner buffers; throws on what the STL reader cannot read. */
+export function parseSTLBytes(bytes: Uint8Array): GeneratedSTL {
+  const loader = new STLLoader();
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  let geometry: BufferGeometry;
+  if (!exactBinarySize(bytes) && startsWithSolid(bytes)) {
+    // three's ASCII reader matches lower-case keywords only; "SOLID ... FACET NORMAL" files are common.
+    geometry = loader.parse(new TextDecoder().decode(bytes).toLowerCase());
+  } else {
+    geometry = loader.parse(own);
+  }
+  const g = convertToGeometry(geometry);
+  geometry.dispose();
+  const creasePoints: Point3[] = [];
+  smoothGeometryNormals(g, creasePoints);
+  const n = g.faces.length * 9;
+  const position = new Float32Array(n);
+  const normal = new Float32Array(n);
+  const color = new Float32Array(n);
+  const grey = (STL_COLOR & 0xff) / 255;
+  color.fill(grey);
+  g.faces.forEach((f, i) => {
+    const corners = [f.a, f.b, f.c];
+    for (let k = 0; k < 3; k++) {
+      const v = g.vertices[corners[k]];
+      const nn = f.vertexNormals[k];
+      const o = 9 * i + 3 * k;
+      position[o] = v.x;
+      position[o + 1] = v.y;
+      position[o + 2] = v.z;
+      normal[o] = nn.x;
+      normal[o + 1] = nn.y;
+      normal[o + 2] = nn.z;
+    }
+  });
+  const creases = new Float32Array(creasePoints.length * 3);
+  creasePoints.forEach((p, i) => creases.set([p.x, p.y, p.z], 3 * i));
+  return { kind: 'stl', position, normal, color, bounds: computeBounds(position), creases, creaseBounds: computeBounds(creases) };
+}

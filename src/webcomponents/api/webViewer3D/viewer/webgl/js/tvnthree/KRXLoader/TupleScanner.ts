@@ -1,0 +1,300 @@
+/**
+ * The byte-level scanner of KRX tuple text.
+ *
+ * `splitTuples` splits the text into items and leaves by the reader's historic rules (names lose their first
+ * CR, LF, tab and blank; a closed-item count decides which item a leaf joins), but every leaf keeps its text as
+ * a byte range instead of a string. Brace positions are remembered between steps, so the split stays linear
+ * even on text with no braces or thousands of open ones.
+ *
+ * The value readers then parse numbers straight from those ranges: one counting pass (native `indexOf` on the
+ * blank), one parsing pass into a typed array allocated at its final size. A real is read exactly as
+ * `Math.fround(Number(token))`: digits are accumulated while the mantissa stays an exact integer and the power
+ * of ten is exact (|e| <= 22), where one multiplication or division is correctly rounded; any other token goes
+ * through `Number` on its text.
+ */
+import { TuppelData } from './KRXObjects.ts';
+
+const OPEN = 0x7b;
+const CLOSE = 0x7d;
+const BLANK = 0x20;
+
+/** Splits tuple text (bytes) into the tree of top-level items and their leaves. */
+export function splitTuples(b: Uint8Array): TuppelData[] {
+  const end = b.length;
+  if (end === 1) return [new TuppelData('')];
+  const list: TuppelData[] = [];
+  let pos = 0;
+  let closed = 0;
+  let last: TuppelData[] | null = null;
+  let nextOpen = -2;
+  let nextClose = -2;
+  while (pos < end - 1) {
+    if (nextOpen !== -1 && nextOpen < pos) nextOpen = b.indexOf(OPEN, pos);
+    if (nextClose !== -1 && nextClose < pos) nextClose = b.indexOf(CLOSE, pos);
+    const o = nextOpen;
+    const c = nextClose;
+    if (o < 0 && c < 0) {
+      // Nothing more to find: stepping on one character at a time changes nothing.
+      pos = end - 1;
+    } else if (o < 0) {
+      list.push(TuppelData.fromRange(b, pos, c, false, last));
+      return list;
+    } else if (c < 0) {
+      // Every remaining step counts one closed item.
+      closed += end - 1 - pos;
+      pos = end - 1;
+    } else if (c < o) {
+      pos++;
+      closed++;
+    } else {
+      // The item's content up to the next "}" holds its first leaf; further "{" before that "}" nest the
+      // leaf's name chain (a malformed text), built here from the innermost out instead of recursing.
+      const opens: number[] = [];
+      let x = b.indexOf(OPEN, o + 1);
+      while (x >= 0 && x < c) {
+        opens.push(x);
+        x = b.indexOf(OPEN, x + 1);
+      }
+      nextOpen = x;
+      last = nameChain(b, o + 1, c + 1, opens);
+      const node = TuppelData.fromRange(b, pos, o, true, last);
+      const lastNode = list[list.length - 1];
+      if (lastNode && closed === list.length - 1) (lastNode.data ??= []).push(node);
+      else list.push(node);
+      pos = c + 1;
+    }
+  }
+  return list;
+}
+
+/** The split of a range whose only "}" is its last byte and whose "{" are `opens`. */
+function nameChain(b: Uint8Array, s: number, e: number, opens: number[]): TuppelData[] {
+  const k = opens.length;
+  const innerStart = k > 0 ? opens[k - 1] + 1 : s;
+  let chain: TuppelData[] = [e - innerStart === 1 ? new TuppelData('') : TuppelData.fromRange(b, innerStart, e - 1, false, null)];
+  for (let j = k - 1; j >= 0; j--) {
+    const segStart = j > 0 ? opens[j - 1] + 1 : s;
+    chain = [TuppelData.fromRange(b, segStart, opens[j], true, chain)];
+  }
+  return chain;
+}
+
+// ---- Leaf text as a byte range ----
+
+export interface Range {
+  b: Uint8Array;
+  s: number;
+  e: number;
+}
+
+const encoder = new TextEncoder();
+const utf8 = new TextDecoder('utf-8');
+
+/** The leaf's text: its single child node's name, as bytes. */
+export function leafRange(leaf: TuppelData): Range {
+  const t = leaf.data?.[0];
+  if (!t) return { b: EMPTY, s: 0, e: 0 };
+  if (t.bytes && !t.cleaned) return { b: t.bytes, s: t.start, e: t.end };
+  const b = encoder.encode(t.name);
+  return { b, s: 0, e: b.length };
+}
+
+const EMPTY = new Uint8Array(0);
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+}
+
+/** Whitespace trimmed at both ends. */
+export function trimRange(r: Range): Range {
+  let s = r.s;
+  let e = r.e;
+  while (s < e && isSpace(r.b[s])) s++;
+  while (e > s && isSpace(r.b[e - 1])) e--;
+  return { b: r.b, s, e };
+}
+
+export function rangeText(r: Range): string {
+  return utf8.decode(r.b.subarray(r.s, r.e));
+}
+
+/** Number of tokens when split at single blanks; an empty range has none. */
+export function countTokens(r: Range): number {
+  if (r.e <= r.s) return 0;
+  let n = 1;
+  let i = r.b.indexOf(BLANK, r.s);
+  while (i >= 0 && i < r.e) {
+    n++;
+    i = r.b.indexOf(BLANK, i + 1);
+  }
+  return n;
+}
+
+/** Token boundaries as pairs (start, end); `untrimmed` ranges keep an empty text as one empty token. */
+export function tokenRanges(r: Range, keepEmptyText = false): Int32Array {
+  const n = r.e <= r.s ? (keepEmptyText ? 1 : 0) : countTokens(r);
+  const out = new Int32Array(n * 2);
+  let s = r.s;
+  for (let k = 0; k < n; k++) {
+    let e = k === n - 1 ? r.e : r.b.indexOf(BLANK, s);
+    if (e < 0 || e > r.e) e = r.e;
+    out[2 * k] = s;
+    out[2 * k + 1] = e;
+    s = e + 1;
+  }
+  return out;
+}
+
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+const EXACT_LIMIT = 900719925474099; // m * 10 + 9 stays below 2^53
+const TWO53 = 9007199254740992;
+
+/** Where the last scanned token ended (the blank after it, or the range end). */
+let tokenEnd = 0;
+
+function tokenText(b: Uint8Array, s: number, e: number): string {
+  if (e - s > 32) return utf8.decode(b.subarray(s, e));
+  let str = '';
+  for (let i = s; i < e; i++) str += String.fromCharCode(b[i]);
+  return b.subarray(s, e).some((x) => x > 0x7f) ? utf8.decode(b.subarray(s, e)) : str;
+}
+
+function slowEnd(b: Uint8Array, s: number, e: number): number {
+  const i = b.indexOf(BLANK, s);
+  return i < 0 || i > e ? e : i;
+}
+
+/** The real of the token starting at `s` (ending at the next blank or `e`), as a double like `Number`. */
+export function scanReal(b: Uint8Array, s: number, e: number): number {
+  let i = s;
+  let neg = false;
+  let c = i < e ? b[i] : BLANK;
+  if (c === 0x2d || c === 0x2b) {
+    neg = c === 0x2d;
+    c = ++i < e ? b[i] : BLANK;
+  }
+  let m = 0;
+  let digits = 0;
+  let exact = true;
+  while (c >= 0x30 && c <= 0x39) {
+    m = m * 10 + (c - 0x30);
+    if (m >= TWO53) exact = false;
+    digits++;
+    c = ++i < e ? b[i] : BLANK;
+  }
+  let exp = 0;
+  if (c === 0x2e) {
+    c = ++i < e ? b[i] : BLANK;
+    while (c >= 0x30 && c <= 0x39) {
+      m = m * 10 + (c - 0x30);
+      if (m >= TWO53) exact = false;
+      exp--;
+      digits++;
+      c = ++i < e ? b[i] : BLANK;
+    }
+  }
+  if (digits > 0 && (c === 0x65 || c === 0x45)) {
+    c = ++i < e ? b[i] : BLANK;
+    let eneg = false;
+    if (c === 0x2d || c === 0x2b) {
+      eneg = c === 0x2d;
+      c = ++i < e ? b[i] : BLANK;
+    }
+    let ev = 0;
+    let ed = 0;
+    while (c >= 0x30 && c <= 0x39) {
+      if (ev < 100000) ev = ev * 10 + (c - 0x30);
+      ed++;
+      c = ++i < e ? b[i] : BLANK;
+    }
+    if (ed === 0) exact = false;
+    exp += eneg ? -ev : ev;
+  }
+  if (exact && digits > 0 && c === BLANK && exp >= -22 && exp <= 22) {
+    tokenEnd = i;
+    const v = exp < 0 ? m / POW10[-exp] : m * POW10[exp];
+    return neg ? -v : v;
+  }
+  tokenEnd = slowEnd(b, s, e);
+  return Number(tokenText(b, s, tokenEnd));
+}
+
+/** The token as a `Uint32Array` element would hold it (ToUint32 of `Number`: "-1" gives 4294967295). */
+export function scanUint32(b: Uint8Array, s: number, e: number): number {
+  let i = s;
+  let neg = false;
+  let c = i < e ? b[i] : BLANK;
+  if (c === 0x2d) {
+    neg = true;
+    c = ++i < e ? b[i] : BLANK;
+  }
+  let m = 0;
+  let digits = 0;
+  while (c >= 0x30 && c <= 0x39 && m < EXACT_LIMIT) {
+    m = m * 10 + (c - 0x30);
+    digits++;
+    c = ++i < e ? b[i] : BLANK;
+  }
+  if (digits > 0 && c === BLANK) {
+    tokenEnd = i;
+    return (neg ? -m : m) >>> 0;
+  }
+  tokenEnd = slowEnd(b, s, e);
+  return Number(tokenText(b, s, tokenEnd)) >>> 0;
+}
+
+/** 32-bit floats of a blank-separated range. */
+export function readFloat32s(r: Range): Float32Array {
+  const n = countTokens(r);
+  const out = new Float32Array(n);
+  const { b, e } = r;
+  let s = r.s;
+  for (let k = 0; k < n; k++) {
+    out[k] = scanReal(b, s, e);
+    s = tokenEnd + 1;
+  }
+  return out;
+}
+
+/** Unsigned 32-bit integers of a blank-separated range. */
+export function readUint32s(r: Range): Uint32Array {
+  const n = countTokens(r);
+  const out = new Uint32Array(n);
+  const { b, e } = r;
+  let s = r.s;
+  for (let k = 0; k < n; k++) {
+    out[k] = scanUint32(b, s, e);
+    s = tokenEnd + 1;
+  }
+  return out;
+}
+
+/** A token read as `parseInt(token, 10)` would: leading whitespace, sign, leading digits; NaN without digits. */
+export function intAt(b: Uint8Array, s: number, e: number): number {
+  let i = s;
+  while (i < e && isSpace(b[i])) i++;
+  let neg = false;
+  if (i < e && (b[i] === 0x2d || b[i] === 0x2b)) {
+    neg = b[i] === 0x2d;
+    i++;
+  }
+  let m = 0;
+  let digits = 0;
+  while (i < e && b[i] >= 0x30 && b[i] <= 0x39) {
+    if (m >= EXACT_LIMIT) return parseInt(tokenText(b, s, e), 10);
+    m = m * 10 + (b[i] - 0x30);
+    digits++;
+    i++;
+  }
+  if (digits === 0) return NaN;
+  return neg ? -m : m;
+}
+
+/** A token read as a real (`Number` semantics). */
+export function realAt(b: Uint8Array, s: number, e: number): number {
+  return scanReal(b, s, e);
+}
+
+export function textAt(b: Uint8Array, s: number, e: number): string {
+  return utf8.decode(b.subarray(s, e));
+}
