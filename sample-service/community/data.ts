@@ -1,0 +1,108 @@
+/**
+ * The sample community behind "/service/external/": one demo member, pin boards (share templates and beacon
+ * messages, pin descriptions as JSON, one of them broken on purpose), upcoming and past events, groups, and
+ * the categories of both. Descriptions carry harmless markup and script payloads for the screens to clean.
+ */
+import { createHash } from 'node:crypto';
+
+export const COMMUNITY_DEMO = { email: 'community@vexo.example', password: 'community-demo-2026' } as const;
+export const COMMUNITY_DEMO_DIGEST = createHash('sha256').update(COMMUNITY_DEMO.password, 'utf8').digest('hex');
+
+export interface Pin {
+  pin_id: number;
+  name: string;
+  description: string;
+  linkpath: string;
+  /** Picture: stored bytes of a posted pin, else generated from the id. */
+  image?: { bytes: Buffer; mime: string };
+}
+
+export interface Board {
+  board_id: number;
+  boardname: string;
+  user_id: number;
+  pins: Pin[];
+}
+
+export interface CommunityEvent {
+  event_id: number;
+  title: string;
+  description: string;
+  category_id: number;
+  date: string;
+}
+
+export interface CommunityGroup {
+  group_id: number;
+  title: string;
+  description: string;
+  category_id: number;
+  member: boolean;
+}
+
+export interface Post {
+  subject: string;
+  body: string;
+  hasImage: boolean;
+  time: number;
+}
+
+export interface CommunityData {
+  boards: Board[];
+  events: CommunityEvent[];
+  groups: CommunityGroup[];
+  eventCategories: { category_id: number; name: string }[];
+  groupCategories: { category_id: number; name: string }[];
+  posts: Post[];
+  next: { pin: number; board: number };
+}
+
+export function generateCommunityData(now = Date.now()): CommunityData {
+  const day = (n: number) => new Date(now + n * 86_400_000).toISOString().slice(0, 10);
+  const shareTemplate = (subject: string, body: string) => JSON.stringify({ subject, body });
+  return {
+    boards: [
+      {
+        board_id: 1,
+        boardname: 'Share-Vorlagen',
+        user_id: 1,
+        pins: [
+          { pin_id: 1, name: 'facebook', description: shareTemplate('Schau dir %NB% an', 'Gefunden im Katalog: %URL%'), linkpath: 'https://community.vexo.example/pins/1' },
+          { pin_id: 2, name: 'twitter', description: shareTemplate('%NB%', '%NB% – %URL% #cad'), linkpath: 'https://community.vexo.example/pins/2' },
+          { pin_id: 3, name: 'email', description: '{"subject": "Bauteil %NB%", "body": ', linkpath: 'https://community.vexo.example/pins/3' },
+          { pin_id: 4, name: 'linkedin', description: shareTemplate('%NB% im Katalog', '<b>%NB%</b>: %URL%'), linkpath: 'https://community.vexo.example/pins/4' },
+        ],
+      },
+      {
+        board_id: 2,
+        boardname: 'Beacons Messe',
+        user_id: 1,
+        pins: [
+          { pin_id: 5, name: 'Halle 3 Stand 12', description: JSON.stringify({ namespace: 'edd1ebeac04e5defa017', instance: '0000000000a1', url: 'https://community.vexo.example/messe/a1', message: 'Willkommen am Stand 12' }), linkpath: '' },
+          { pin_id: 6, name: 'Halle 3 Eingang', description: JSON.stringify({ namespace: 'edd1ebeac04e5defa017', instance: '0000000000b2', url: 'https://community.vexo.example/messe/b2', message: 'Neuheiten in Halle 3' }), linkpath: '' },
+        ],
+      },
+    ],
+    events: [
+      { event_id: 11, title: 'Anwendertreffen Konstruktion', description: '<p>Austausch zu <b>Normteilen</b> und Katalogen.</p>', category_id: 1, date: day(14) },
+      { event_id: 12, title: 'Webinar 3D-Kataloge', description: 'Live-Demo <script>window.__xss = "event"</script>mit Fragerunde', category_id: 2, date: day(30) },
+      { event_id: 13, title: 'Messe Hannover', description: '<img src="x" onerror="window.__xss = \'event-img\'"> Halle 3, Stand 12', category_id: 1, date: day(60) },
+      { event_id: 14, title: 'Rückblick Frühjahrstagung', description: '<p>Vorträge zum Nachlesen.</p>', category_id: 2, date: day(-40) },
+    ],
+    groups: [
+      { group_id: 21, title: 'Antriebstechnik', description: '<p>Wellen, Kupplungen und <i>Getriebe</i>.</p>', category_id: 1, member: true },
+      { group_id: 22, title: 'Blechbearbeitung', description: 'Tipps <script>window.__xss = "group"</script>und Tricks', category_id: 1, member: true },
+      { group_id: 23, title: 'Architektur und BIM', description: '<a href="javascript:window.__xss=1">Forum</a> für Planer', category_id: 2, member: false },
+    ],
+    eventCategories: [
+      { category_id: 1, name: 'Messen und Treffen' },
+      { category_id: 2, name: 'Online' },
+    ],
+    groupCategories: [
+      { category_id: 1, name: 'Maschinenbau' },
+      { category_id: 2, name: 'Bauwesen' },
+    ],
+    posts: [],
+    next: { pin: 7, board: 3 },
+  };
+}

@@ -1,0 +1,169 @@
+/**
+ * The community endpoints the catalog service relays under "/service/external/": pins (post a pin, read a
+ * board), activity posts, events and groups with their categories, and the pictures they name. Every call
+ * but the category lists and public board reads authenticates with the member's e-mail and password from
+ * the form body. Refusals are {status "error", message} with HTTP 200.
+ *
+ * Control routes: GET /__community (recorded posts and pin counts), DELETE /__community (fresh data).
+ */
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMMUNITY_DEMO, COMMUNITY_DEMO_DIGEST, generateCommunityData, type Board, type CommunityData } from './data.ts';
+import { decodeBase64Image, formFields, imageKind, MIME, picture } from '../portal/pictures.ts';
+
+const BASE = '/service/external';
+
+type Fields = Record<string, string | string[]>;
+
+const refusal = (message: string) => ({ status: 'error', message });
+
+const one = (f: Fields, name: string): string | undefined => {
+  const v = f[name];
+  const s = Array.isArray(v) ? v[0] : v;
+  return s === '' ? undefined : s;
+};
+const list = (f: Fields, name: string): string[] => {
+  const v = f[`${name}[]`] ?? f[name];
+  return (Array.isArray(v) ? v : v === undefined ? [] : [v]).filter((s) => s !== '');
+};
+
+function validMember(f: Fields): boolean {
+  const email = one(f, 'email') ?? '';
+  const given = createHash('sha256').update(one(f, 'password') ?? '', 'utf8').digest();
+  return timingSafeEqual(given, Buffer.from(COMMUNITY_DEMO_DIGEST, 'hex')) && email.toLowerCase() === COMMUNITY_DEMO.email;
+}
+
+const WRONG_LOGIN = 'E-Mail oder Passwort sind falsch.';
+
+export async function communityPlugin(app: FastifyInstance): Promise<void> {
+  let data: CommunityData = generateCommunityData();
+  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+  const fieldsOf = (request: FastifyRequest): Fields => formFields(request.body);
+
+  const pinOut = (request: FastifyRequest, board: Board, pin: Board['pins'][number]) => ({
+    pin_id: pin.pin_id,
+    board_id: board.board_id,
+    name: pin.name,
+    description: pin.description,
+    imagepath: `${origin(request)}${BASE}/pins/images/${pin.pin_id}.png`,
+    linkpath: pin.linkpath,
+  });
+
+  app.post(`${BASE}/pins/addpin`, async (request) => {
+    const f = fieldsOf(request);
+    if (!validMember(f)) return refusal(WRONG_LOGIN);
+    const name = `${one(f, 'prepend_name') ?? ''}${one(f, 'name') ?? ''}${one(f, 'append_name') ?? ''}`;
+    const boardname = one(f, 'boardname');
+    if (!name) return refusal('Der Pin braucht einen Namen.');
+    if (!boardname) return refusal('Bitte geben Sie eine Pinnwand an.');
+    const encoded = one(f, 'image_base64');
+    let image: { bytes: Buffer; mime: string } | undefined;
+    if (encoded !== undefined) {
+      const bytes = decodeBase64Image(encoded);
+      if (!bytes) return refusal('Das Bild ist nicht lesbar (ungültige Base64-Daten).');
+      image = { bytes, mime: MIME[imageKind(bytes)!] };
+    } else if (!one(f, 'imagepath')) return refusal('Der Pin braucht ein Bild.');
+    let board = data.boards.find((b) => b.boardname === boardname);
+    if (!board) {
+      board = { board_id: data.next.board++, boardname, user_id: 1, pins: [] };
+      data.boards.push(board);
+    }
+    const pinId = data.next.pin++;
+    const canonical = one(f, 'use_canonical_url') === 'true';
+    board.pins.push({ pin_id: pinId, name, description: one(f, 'description') ?? '', linkpath: one(f, 'linkpath') ?? '', image });
+    if (one(f, 'noactivity') !== 'true') data.posts.push({ subject: `pin_${pinId}`, body: name, hasImage: !!image, time: Date.now() });
+    const pictureUrl = `${origin(request)}${BASE}/pins/images/${pinId}.png`;
+    return {
+      status: 'success',
+      pin: {
+        pin_id: pinId,
+        imagepath: pictureUrl,
+        imagepath_big: image ? `${origin(request)}${BASE}/pins/images/${pinId}-big.png` : '',
+        pinpath: canonical ? `https://community.vexo.example/pins/${pinId}` : `${origin(request)}/community/pins/${pinId}`,
+      },
+    };
+  });
+
+  app.post(`${BASE}/pins/getpinboard`, async (request) => {
+    const f = fieldsOf(request);
+    // Boards are public; credentials, when given, must still be right.
+    if ((one(f, 'email') !== undefined || one(f, 'password') !== undefined) && !validMember(f)) return refusal(WRONG_LOGIN);
+    const boardId = one(f, 'board_id');
+    const name = one(f, 'boardname');
+    const userId = one(f, 'user_id');
+    const fullName = name === undefined ? undefined : `${one(f, 'prepend_name') ?? ''}${name}`;
+    const board = data.boards.find(
+      (b) => (boardId === undefined || String(b.board_id) === boardId) && (fullName === undefined || b.boardname === fullName) && (userId === undefined || String(b.user_id) === userId),
+    );
+    if (!board || (boardId === undefined && fullName === undefined)) return refusal('Die Pinnwand gibt es nicht.');
+    const names = list(f, 'where_name');
+    const pins = names.length ? board.pins.filter((p) => names.includes(p.name)) : board.pins;
+    return { status: 'success', board_id: board.board_id, boardname: board.boardname, pins: pins.map((p) => pinOut(request, board, p)) };
+  });
+
+  app.post(`${BASE}/activity/service/post`, async (request) => {
+    const f = fieldsOf(request);
+    if (!validMember(f)) return refusal(WRONG_LOGIN);
+    const subject = one(f, 'subject');
+    const body = one(f, 'body');
+    if (!subject || !body) return refusal('Betreff und Text dürfen nicht leer sein.');
+    const encoded = one(f, 'image_base64');
+    if (encoded !== undefined && !decodeBase64Image(encoded)) return refusal('Das Bild ist nicht lesbar (ungültige Base64-Daten).');
+    if (/^event_/.test(subject) && !data.events.some((e) => `event_${e.event_id}` === subject)) return refusal('Die Veranstaltung gibt es nicht.');
+    if (/^group_/.test(subject) && !data.groups.some((g) => `group_${g.group_id}` === subject)) return refusal('Die Gruppe gibt es nicht.');
+    data.posts.push({ subject, body, hasImage: encoded !== undefined, time: Date.now() });
+    return { status: 'success', message: 'Ihr Beitrag wurde veröffentlicht.' };
+  });
+
+  app.post(`${BASE}/events/get`, async (request) => {
+    const f = fieldsOf(request);
+    if (!validMember(f)) return refusal(WRONG_LOGIN);
+    const type = one(f, 'type');
+    const today = new Date().toISOString().slice(0, 10);
+    if (type !== undefined && type !== 'upcoming' && type !== 'past') return refusal(`Unbekannte Auswahl "${type}"`);
+    const category = one(f, 'category_id');
+    return data.events
+      .filter((e) => (type === 'upcoming' ? e.date >= today : type === 'past' ? e.date < today : true))
+      .filter((e) => category === undefined || String(e.category_id) === category)
+      .sort((a, b) => a.date.localeCompare(b.date))
+      .map((e) => ({ event_id: e.event_id, title: e.title, description: e.description, date: e.date, image: `${origin(request)}${BASE}/events/images/${e.event_id}.png` }));
+  });
+  app.post(`${BASE}/events/getcategories`, async () => data.eventCategories);
+
+  app.post(`${BASE}/groups/get`, async (request) => {
+    const f = fieldsOf(request);
+    if (!validMember(f)) return refusal(WRONG_LOGIN);
+    const type = one(f, 'type');
+    if (type !== undefined && type !== 'my' && type !== 'all') return refusal(`Unbekannte Auswahl "${type}"`);
+    const category = one(f, 'category_id');
+    const groups = data.groups
+      .filter((g) => type !== 'my' || g.member)
+      .filter((g) => category === undefined || String(g.category_id) === category);
+    if (one(f, 'order') === 'title') groups.sort((a, b) => a.title.localeCompare(b.title, 'de'));
+    return groups.map((g) => ({ group_id: g.group_id, title: g.title, description: g.description, image: `${origin(request)}${BASE}/groups/images/${g.group_id}.png` }));
+  });
+  app.post(`${BASE}/groups/getcategories`, async () => data.groupCategories);
+
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not Found', message: 'No such picture' });
+  app.get(`${BASE}/pins/images/:file`, async (request, reply) => {
+    const m = /^(\d+)(-big)?\.png$/.exec((request.params as { file: string }).file);
+    const pin = m ? data.boards.flatMap((b) => b.pins).find((p) => p.pin_id === Number(m[1])) : undefined;
+    if (!m || !pin) return notFound(reply);
+    if (pin.image) return reply.type(pin.image.mime).send(pin.image.bytes);
+    return reply.type('image/png').send(picture(`pin-${pin.pin_id}`, m[2] ? 400 : 200, m[2] ? 300 : 150));
+  });
+  for (const kind of ['events', 'groups'] as const) {
+    app.get(`${BASE}/${kind}/images/:file`, async (request, reply) => {
+      const m = /^(\d+)\.png$/.exec((request.params as { file: string }).file);
+      const known = m && (kind === 'events' ? data.events.some((e) => e.event_id === Number(m[1])) : data.groups.some((g) => g.group_id === Number(m[1])));
+      if (!known) return notFound(reply);
+      return reply.type('image/png').send(picture(`${kind}-${m![1]}`, 160, 120));
+    });
+  }
+
+  app.get('/__community', async () => ({ posts: data.posts, boards: data.boards.map((b) => ({ board_id: b.board_id, boardname: b.boardname, pins: b.pins.length })) }));
+  app.delete('/__community', async (_request, reply) => {
+    data = generateCommunityData();
+    return reply.code(204).send();
+  });
+}

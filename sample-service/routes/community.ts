@@ -1,0 +1,4 @@
+/** The community endpoints relayed by the catalog service: pins, activity, events, groups. */
+import { communityPlugin } from '../community/plugin.ts';
+
+export default communityPlugin;
