@@ -1,0 +1,5 @@
+// Registers the pass kinds the render pipeline can queue; each later pass module adds its line here.
+import './RenderBackgroundGradientObj.ts';
+import './RenderBackgroundImageObj.ts';
+import './RenderFacesObj.ts';
+import './RenderDepthObj.ts';
