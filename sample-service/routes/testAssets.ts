@@ -1,8 +1,9 @@
 /**
- * Test pictures for the image helpers, generated at start:
+ * Test assets of the library helpers. Pictures, generated at start:
  *   /__test/img/bottom.png   40 × 30, opaque red
  *   /__test/img/top.png      20 × 10, left half opaque blue, right half fully transparent
  *   /__test/img/nocors.png   an opaque green 8 × 8, served without CORS headers (a canvas may not read it)
+ * and a style sheet whose rules a page of another origin cannot read: /__test/css/foreign.css
  */
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
@@ -23,7 +24,9 @@ const pictures: Record<string, Buffer> = {
 };
 const noCors = png(8, 8, () => [0, 160, 0, 255]);
 
-export default async function testImageRoutes(app: FastifyInstance): Promise<void> {
+const FOREIGN_CSS = '.vexo-test-foreign { background-image: url("img/x/foreign.png"); }\n';
+
+export default async function testAssetRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/__test/img/:name', async (request, reply) => {
     const body = pictures[request.params.name];
     if (!body) return reply.code(404).send({ error: 'Not Found' });
@@ -31,5 +34,8 @@ export default async function testImageRoutes(app: FastifyInstance): Promise<voi
   });
   app.get('/__test/img/nocors.png', { config: { cors: false } }, async (_request, reply) =>
     reply.type('image/png').header('cache-control', 'no-store').send(noCors),
+  );
+  app.get('/__test/css/foreign.css', { config: { cors: false } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-store').send(FOREIGN_CSS),
   );
 }
