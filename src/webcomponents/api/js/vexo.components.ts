@@ -17,6 +17,11 @@ import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
 import { color } from '../services/color/index.ts';
 import { location } from '../services/location/index.ts';
+import { index } from '../services/index/index.ts';
+import { order } from '../services/order/index.ts';
+import { exports } from '../services/exports/index.ts';
+import { search } from '../services/search/index.ts';
+import { geoSearch } from '../services/geoSearch/index.ts';
 import { buildVexo, type VexoNamespace } from './namespace.ts';
 
 /** The library version. */
@@ -42,6 +47,11 @@ export const vexo = buildVexo(window, {
   services: {
     core,
     translation,
+    order,
+    exports,
+    index,
+    geoSearch,
+    search,
     color,
     location,
   },
