@@ -539,9 +539,16 @@ export class tvnthree {
   private _showStats(on: boolean): void {
     if (on) {
       if (!this.stats && this._contentDIV) {
+        let stats: Stats;
+        try {
+          stats = new Stats();
+        } catch (error) {
+          // No canvas drawing here: the panel is not shown.
+          Logger.warn('The frame-rate panel cannot be shown', error);
+          return;
+        }
         const div = document.createElement('div');
         this._contentDIV.appendChild(div);
-        const stats = new Stats();
         Object.assign(stats.dom.style, { position: 'absolute', top: '0', zIndex: '99999999999999999999999' });
         div.appendChild(stats.dom);
         this.stats = stats;
