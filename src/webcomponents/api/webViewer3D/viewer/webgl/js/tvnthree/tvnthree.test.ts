@@ -212,7 +212,7 @@ describe('draw filter', () => {
     const m = makeEngine();
     m.engine._drawType = pass;
     const o = object(drawType, drawTypeEx);
-    m.engine.objectIsRendered(camera, null as never, o.geometry, o.material as never, o, null);
+    m.engine.objectIsRendered(camera, null as never, o.geometry, o.material as never, o, null as never);
     expect(m.drawn.includes(o.name)).toBe(drawn);
   });
 
@@ -220,7 +220,7 @@ describe('draw filter', () => {
     const m = makeEngine();
     const noAspect = new PerspectiveCamera(35, NaN);
     const o = object();
-    m.engine.objectIsRendered(noAspect, null as never, o.geometry, o.material as never, o, null);
+    m.engine.objectIsRendered(noAspect, null as never, o.geometry, o.material as never, o, null as never);
     expect(m.drawn).toEqual([]);
   });
 

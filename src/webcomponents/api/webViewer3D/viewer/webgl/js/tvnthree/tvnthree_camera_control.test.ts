@@ -160,7 +160,7 @@ describe('CameraMover placement', () => {
 
   it('keeps the model size on screen when the field of view changes', () => {
     const mover = new CameraMover();
-    const camera = perspective();
+    const camera = new PerspectiveCamera(35, 1);
     mover.setFovTo(camera, 15);
     expect(mover.distance / 600).toBeCloseTo(2.394932, 5);
     expect(camera.fov).toBe(15);
