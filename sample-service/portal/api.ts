@@ -277,7 +277,7 @@ export const HANDLERS: Record<string, Record<string, Handler>> = {
       if (!m) return refusal('Das Modell gibt es nicht.');
       if (!m.downloadable) return {};
       // Models of the first catalog offer every format, the others all but STL.
-      return m.model_path.startsWith('acme/') ? PORTAL_FORMATS : Object.fromEntries(Object.entries(PORTAL_FORMATS).filter(([k]) => k !== 'stl'));
+      return m.model_path.startsWith('acme/') ? PORTAL_FORMATS : Object.fromEntries(Object.entries(PORTAL_FORMATS).filter(([k]) => k !== 'stl-Bin'));
     },
     add: (ctx) => {
       const user = needUser(ctx);

@@ -140,10 +140,10 @@ export const ENVIRONMENT_IDS = { skyboxes: SKYBOXES.map(([id]) => id), floors: F
 
 /** Download formats keyed in mixed case, as the portal sends them. */
 export const PORTAL_FORMATS: Record<string, { name: string; format: string }> = {
-  StepAp214: { name: 'STEP AP214', format: 'STEP-AP214' },
-  igES: { name: 'IGES', format: 'IGES' },
-  stl: { name: 'STL', format: 'STL' },
-  DXF3d: { name: 'DXF 3D', format: 'DXF3D' },
+  'Step-2.14': { name: 'STEP AP214', format: 'STEP-2.14' },
+  iges: { name: 'IGES', format: 'IGES' },
+  'stl-Bin': { name: 'STL (binär)', format: 'STL-BIN' },
+  Dxf2D: { name: 'DXF', format: 'DXF2D' },
 };
 
 const HOTSPOTS = [

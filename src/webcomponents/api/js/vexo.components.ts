@@ -22,6 +22,12 @@ import { order } from '../services/order/index.ts';
 import { exports } from '../services/exports/index.ts';
 import { search } from '../services/search/index.ts';
 import { geoSearch } from '../services/geoSearch/index.ts';
+import { erp } from '../services/erp/index.ts';
+import { cloud } from '../services/cloud/index.ts';
+import { pins } from '../services/pins/index.ts';
+import { activity } from '../services/activity/index.ts';
+import { groups } from '../services/groups/index.ts';
+import { events } from '../services/events/index.ts';
 import { buildVexo, type VexoNamespace } from './namespace.ts';
 
 /** The library version. */
@@ -47,13 +53,19 @@ export const vexo = buildVexo(window, {
   services: {
     core,
     translation,
+    erp,
     order,
     exports,
     index,
     geoSearch,
     search,
+    pins,
+    cloud,
     color,
     location,
+    activity,
+    groups,
+    events,
   },
   toolkit: {
     Gesture,
