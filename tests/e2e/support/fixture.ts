@@ -11,6 +11,13 @@ const open: { context: BrowserContext; page: Page; errors: string[] }[] = [];
 export const serviceUrl = (): string => inject('serviceUrl');
 export const appUrl = (): string => inject('appUrl');
 
+/** The sample service under another host name ("localhost"): a second origin of the same server. */
+export function serviceUrlAt(host: string): string {
+  const url = new URL(serviceUrl());
+  url.hostname = host;
+  return url.origin;
+}
+
 async function sharedBrowser(): Promise<Browser> {
   if (!browser || !browser.isConnected()) browser = await chromium.connect(inject('browserWsEndpoint'));
   return browser;
