@@ -49,7 +49,7 @@ export function createOrder(id: string, req: OrderRequest, pending: number): Ord
         `    <FILENAME>${xml(main)}</FILENAME>\n    <FILENAME>${xml(info)}</FILENAME>\n  </PART>`,
     );
   }
-  const zipName = `bestellung_${id}.zip`;
+  const zipName = `${id}.zip`;
   const entries: Record<string, [Uint8Array, { mtime: Date }]> = {};
   for (const [name, f] of files) entries[name] = [new Uint8Array(f.body), { mtime: ZIP_TIME }];
   files.set(zipName, { body: Buffer.from(zipSync(entries, { mtime: ZIP_TIME })), contentType: 'application/zip' });

@@ -305,9 +305,10 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       return reply.type('text/plain; charset=utf-8').send('OK');
     }
     if (p.cgiaction === 'download') {
-      const id = `o${++orderCount}`;
+      // The folder name holds a blank, so its URL is already percent-encoded when the client builds file URLs.
+      const id = `Auftrag ${++orderCount}`;
       orders.set(id, createOrder(id, { part: p.part, format: p.format, downloadflags: p.downloadflags || 'XML' }, switches.orderPending));
-      return reply.type('text/plain; charset=utf-8').send(`${base(request)}/orders/${id}/download.xml`);
+      return reply.type('text/plain; charset=utf-8').send(`${base(request)}/orders/${encodeURIComponent(id)}/download.xml`);
     }
     return bad(reply, `unknown cgiaction "${p.cgiaction ?? ''}"`);
   });
