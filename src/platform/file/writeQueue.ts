@@ -1,0 +1,19 @@
+/**
+ * Writes to one path run one after the other, across every `File` object and transfer: two writes never
+ * interleave, and the later one's content wins.
+ */
+const tails = new Map<string, Promise<unknown>>();
+
+export function withPathLock<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const before = tails.get(key) ?? Promise.resolve();
+  const run = before.then(task, task);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return run;
+}
