@@ -81,10 +81,11 @@ export function multipart(request: FastifyRequest): MultipartBody | undefined {
     const disposition = /content-disposition:[^\r\n]*/i.exec(headers)?.[0] ?? '';
     const name = /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '';
     const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
-    if (filename !== undefined) {
-      const ct = /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1] ?? 'application/octet-stream';
-      result.files.push({ name, filename, contentType: ct, data: Buffer.from(data) });
-      result.order.push({ name, filename, size: data.length });
+    const ct = /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1];
+    // Some senders leave out an empty file name; the part's own content type still marks a file.
+    if (filename !== undefined || ct !== undefined) {
+      result.files.push({ name, filename: filename ?? '', contentType: ct ?? 'application/octet-stream', data: Buffer.from(data) });
+      result.order.push({ name, filename: filename ?? '', size: data.length });
     } else {
       if (!(name in result.fields)) result.fields[name] = data.toString('utf8');
       result.order.push({ name });

@@ -3,7 +3,7 @@
  * orders, format lists and searches, all answered from the generated catalog.
  *
  * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages}; `DELETE` restores
- * the defaults. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
+ * the defaults and forgets orders and exports. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
  * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
  */
 import { createHash } from 'node:crypto';
@@ -103,6 +103,9 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   });
   app.delete('/__catalog', async (_request, reply) => {
     Object.assign(switches, DEFAULT_SWITCHES);
+    orders.clear();
+    exported.clear();
+    orderCount = 0;
     return reply.code(204).send();
   });
 
