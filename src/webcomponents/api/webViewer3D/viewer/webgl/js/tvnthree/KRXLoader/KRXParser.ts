@@ -629,8 +629,10 @@ export function transferablesOf(model: GeneratedModel): ArrayBuffer[] {
       add(g.geometry.colorBuffer.data);
       add(g.geometry.bounds);
     }
-    if (g.lines) (add(g.lines.vertices), add(g.lines.bounds));
-    if (g.threads) (add(g.threads.vertices), add(g.threads.bounds));
+    for (const seg of [g.lines, g.threads]) {
+      add(seg?.vertices);
+      add(seg?.bounds);
+    }
     if (g.silhuette) {
       add(g.silhuette.vertexBuffer.data);
       add(g.silhuette.normalBufferA.data);
@@ -638,7 +640,11 @@ export function transferablesOf(model: GeneratedModel): ArrayBuffer[] {
       add(g.silhuette.bounds);
     }
     for (const d of g.dimensions) {
-      for (const b of [d.lines, d.arrows]) if (b) (add(b.vertexBuffer), add(b.normalBuffer), add(b.bounds));
+      for (const b of [d.lines, d.arrows]) {
+        add(b?.vertexBuffer);
+        add(b?.normalBuffer);
+        add(b?.bounds);
+      }
       for (const t of d.texts ?? []) add(t.matrix);
     }
   }
