@@ -14,7 +14,8 @@ import { unwatchResize, watchResize } from './resizeEvents.ts';
 export function installFullscreenShim(doc: Document = document): void {
   const proto = Element.prototype as any;
   const d = doc as any;
-  if (typeof proto.requestFullscreen !== 'function' && typeof proto.webkitRequestFullscreen === 'function') {
+  const prefixedOnly = typeof proto.requestFullscreen !== 'function' && typeof proto.webkitRequestFullscreen === 'function';
+  if (prefixedOnly) {
     proto.requestFullscreen = function (this: any): Promise<void> {
       return new Promise<void>((resolve, reject) => {
         const owner = this.ownerDocument ?? doc;
@@ -48,7 +49,8 @@ export function installFullscreenShim(doc: Document = document): void {
   if (d.fullscreenEnabled === undefined && 'webkitFullscreenEnabled' in d) {
     Object.defineProperty(d, 'fullscreenEnabled', { configurable: true, get: () => Boolean(d.webkitFullscreenEnabled) });
   }
-  if (!('onfullscreenchange' in d) && 'onwebkitfullscreenchange' in d && !d.__vexoFullscreenEvents) {
+  const prefixedEvents = prefixedOnly || (!('onfullscreenchange' in d) && 'onwebkitfullscreenchange' in d);
+  if (prefixedEvents && !d.__vexoFullscreenEvents) {
     d.__vexoFullscreenEvents = true;
     const relay = (type: string) => (e: Event) => (e.target ?? doc).dispatchEvent(new Event(type, { bubbles: true }));
     doc.addEventListener('webkitfullscreenchange', relay('fullscreenchange'));
