@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+import { Window } from 'happy-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { core } from '../core/index.ts';
 import { API_KEY, useCatalogService } from '../index/catalogTestSupport.ts';
@@ -7,9 +7,9 @@ import { order, type OrderError } from './index.ts';
 
 const svc = useCatalogService();
 
-// XML replies are parsed with DOMParser; node has none, jsdom lends its own (the transport stays node's).
+// XML replies are parsed with DOMParser; node has none, happy-dom lends its own (the transport stays node's).
 beforeAll(() => {
-  (globalThis as { DOMParser?: unknown }).DOMParser = new JSDOM('').window.DOMParser;
+  (globalThis as { DOMParser?: unknown }).DOMParser = new Window().DOMParser;
 });
 afterEach(() => order.setPollLimit(300_000));
 
