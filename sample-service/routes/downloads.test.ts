@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { startSampleService, type SampleService } from '../server.ts';
+import { BIG_FILE_SIZE, bigFileBytes, HELLO_TEXT } from '../downloads/files.ts';
+
+let service: SampleService;
+beforeAll(async () => {
+  service = await startSampleService();
+});
+afterAll(() => service.close());
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(service.url + path, { headers });
+
+describe('download routes', () => {
+  it('serves the text file whole, with its headers', async () => {
+    const res = await get('/downloads/hello.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(HELLO_TEXT)));
+    expect(await res.text()).toBe(HELLO_TEXT);
+  });
+
+  it.each([
+    ['bytes=100-', 206, `bytes 100-${BIG_FILE_SIZE - 1}/${BIG_FILE_SIZE}`, BIG_FILE_SIZE - 100],
+    ['bytes=10-19', 206, `bytes 10-19/${BIG_FILE_SIZE}`, 10],
+    [`bytes=${BIG_FILE_SIZE}-`, 416, `bytes */${BIG_FILE_SIZE}`, null],
+  ])('answers %s with %i', async (range, status, contentRange, length) => {
+    const res = await get('/downloads/big.bin', { range });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    if (length !== null) {
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.length).toBe(length);
+      const start = Number(/=(\d+)/.exec(range)![1]);
+      expect(body.equals(bigFileBytes().subarray(start, start + length))).toBe(true);
+    }
+  });
+
+  it('ignores Range when switched, and throttles', async () => {
+    await fetch(service.url + '/__downloads', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ignoreRange: true, throttle: { bytes: 1 << 20, intervalMs: 1 } }) });
+    const res = await get('/downloads/big.bin', { range: 'bytes=5-' });
+    expect(res.status).toBe(200);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(createHash('sha256').update(body).digest('hex')).toBe(createHash('sha256').update(bigFileBytes()).digest('hex'));
+    await fetch(service.url + '/__downloads', { method: 'DELETE' });
+  });
+
+  it('gives 404 for an unknown name and serves the page', async () => {
+    expect((await get('/downloads/nothing.bin')).status).toBe(404);
+    expect((await get('/downloads/__proto__')).status).toBe(404);
+    const page = await get('/pages/hello.html');
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<h1>Hallo</h1>');
+  });
+});

@@ -1,0 +1,186 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { startSampleService, type SampleService } from '../../../sample-service/server.ts';
+import { BIG_FILE_SIZE, bigFileBytes, HELLO_TEXT } from '../../../sample-service/downloads/files.ts';
+import { File } from './File.ts';
+import { FileTransfer, FileTransferErrorCode, type TransferEvent, type TransferProgress } from './FileTransfer.ts';
+import { memoryBackend, type MemoryBackend } from './memoryBackend.ts';
+import { setFileBackend } from './fileBackendChoice.ts';
+
+let service: SampleService;
+let backend: MemoryBackend;
+
+beforeAll(async () => {
+  service = await startSampleService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  backend = memoryBackend();
+  setFileBackend(backend);
+});
+afterEach(async () => {
+  setFileBackend(null);
+  await control('DELETE', '/__downloads');
+  await control('DELETE', '/__faults');
+});
+
+async function control(method: string, path: string, body?: unknown) {
+  await fetch(service.url + path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+}
+const log = async () => (await (await fetch(service.url + '/__log')).json()) as { path: string; headers: Record<string, string> }[];
+
+interface Outcome {
+  ok: boolean;
+  event: TransferEvent;
+  progress: TransferProgress[];
+}
+
+async function download(t: FileTransfer, name: string, target: string, headers?: Record<string, string>, onprogress?: (p: TransferProgress, t: FileTransfer) => void): Promise<Outcome> {
+  const progress: TransferProgress[] = [];
+  t.onprogress = (p) => {
+    progress.push(p);
+    onprogress?.(p, t);
+  };
+  let outcome!: Outcome;
+  await t.download(
+    `${service.url}/downloads/${name}`,
+    target,
+    (event) => (outcome = { ok: true, event, progress }),
+    (event) => (outcome = { ok: false, event, progress }),
+    true,
+    headers ? { headers } : undefined,
+  );
+  return outcome;
+}
+
+const bytesOf = async (path: string) => {
+  const f = new File(path);
+  f.onError = () => undefined;
+  return Buffer.from((await f.read(File.ReadMode.READ_ARRAY_BUFFER)) as ArrayBuffer);
+};
+const exists = async (path: string) => (await bytesOf(path).then(() => true, () => false));
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+describe('FileTransfer against the sample service', () => {
+  it('sends exactly the given headers, creates missing directories and writes the file', async () => {
+    await fetch(service.url + '/__log', { method: 'DELETE' });
+    const r = await download(new FileTransfer(), 'hello.txt', 'media/docs/hello.txt', { 'X-Test': 'eins' });
+    expect(r.ok).toBe(true);
+    expect(r.event).toMatchObject({ type: 'load', http_status: 200, loaded: Buffer.byteLength(HELLO_TEXT), targetLength: Buffer.byteLength(HELLO_TEXT) });
+    expect(r.event.entry?.fullPath).toBe('/media/docs/hello.txt');
+    expect((await bytesOf('media/docs/hello.txt')).toString('utf8')).toBe(HELLO_TEXT);
+    const sent = (await log()).find((e) => e.path === '/downloads/hello.txt')!;
+    expect(sent.headers['x-test']).toBe('eins');
+    expect(Object.keys(sent.headers).filter((h) => /apikey|authorization|cookie/i.test(h))).toEqual([]);
+  });
+
+  it('writes nothing for a 404 and reports the status', async () => {
+    const r = await download(new FileTransfer(), 'missing.bin', 'dl/missing.bin');
+    expect(r.ok).toBe(false);
+    expect(r.event).toMatchObject({ code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, http_status: 404, loaded: 0 });
+    expect(await exists('dl/missing.bin')).toBe(false);
+    expect(await new File('').ls().then((l) => l.map((e) => e.name))).toEqual([]);
+  });
+
+  it('replaces the target on 200 and reports progress of this transfer', async () => {
+    await new File('').mkdir('dl');
+    await new File('dl/big.bin').write({ data: 'old content that must go' });
+    const r = await download(new FileTransfer(), 'big.bin', 'dl/big.bin');
+    expect(r.ok).toBe(true);
+    expect(sha(await bytesOf('dl/big.bin'))).toBe(sha(bigFileBytes()));
+    expect(r.progress.length).toBeGreaterThan(1);
+    expect(r.progress.at(-1)).toEqual({ lengthComputable: true, loaded: BIG_FILE_SIZE, total: BIG_FILE_SIZE });
+    expect(r.progress.every((p, i) => i === 0 || p.loaded > r.progress[i - 1].loaded)).toBe(true);
+  });
+
+  it('continues at the offset on 206, and progress counts only the new bytes', async () => {
+    await new File('part.bin').write({ data: bigFileBytes().subarray(0, 1000) });
+    const r = await download(new FileTransfer(), 'big.bin', 'part.bin', { Range: 'bytes=1000-' });
+    expect(r.ok).toBe(true);
+    expect(r.event).toMatchObject({ http_status: 206, loaded: BIG_FILE_SIZE - 1000, total: BIG_FILE_SIZE - 1000, targetLength: BIG_FILE_SIZE });
+    expect(sha(await bytesOf('part.bin'))).toBe(sha(bigFileBytes()));
+  });
+
+  it('cuts the target to the range start when it holds more', async () => {
+    await new File('long.bin').write({ data: Buffer.concat([bigFileBytes().subarray(0, 500), Buffer.from('garbage')]) });
+    const r = await download(new FileTransfer(), 'big.bin', 'long.bin', { Range: 'bytes=500-' });
+    expect(r.ok).toBe(true);
+    expect(sha(await bytesOf('long.bin'))).toBe(sha(bigFileBytes()));
+  });
+
+  it.each([
+    ['a start past the stored end', 'bytes=2000-', 1000, undefined],
+    ['a 416 for a start past the file', `bytes=${BIG_FILE_SIZE}-`, 1000, 416],
+  ])('fails and writes nothing for %s', async (_n, range, stored, status) => {
+    const before = bigFileBytes().subarray(0, stored);
+    await new File('short.bin').write({ data: before });
+    const r = await download(new FileTransfer(), 'big.bin', 'short.bin', { Range: range });
+    expect(r.ok).toBe(false);
+    if (status) expect(r.event.http_status).toBe(status);
+    else expect(r.event).toMatchObject({ http_status: 206, targetLength: stored });
+    expect((await bytesOf('short.bin')).equals(before)).toBe(true);
+  });
+
+  it('an abort keeps and reports the written bytes, and a second download is what abort reaches', async () => {
+    await control('POST', '/__downloads', { throttle: { bytes: 64 * 1024, intervalMs: 5 } });
+    const t = new FileTransfer();
+    const r = await download(t, 'big.bin', 'cut.bin', undefined, (p, tr) => {
+      if (p.loaded >= 512 * 1024) tr.abort();
+    });
+    expect(r.ok).toBe(false);
+    expect(r.event).toMatchObject({ type: 'abort', code: FileTransferErrorCode.ABORT_ERR, http_status: 200 });
+    expect(r.event.loaded).toBeGreaterThanOrEqual(512 * 1024);
+    expect(r.event.loaded).toBeLessThan(BIG_FILE_SIZE);
+    const kept = await bytesOf('cut.bin');
+    expect(kept.length).toBe(r.event.targetLength);
+    expect(kept.equals(bigFileBytes().subarray(0, kept.length))).toBe(true);
+
+    // Resume from what is kept, on the same object: abort now reaches the new request only.
+    await control('DELETE', '/__downloads');
+    const resumed = await download(t, 'big.bin', 'cut.bin', { Range: `bytes=${kept.length}-` });
+    expect(resumed.ok).toBe(true);
+    expect(sha(await bytesOf('cut.bin'))).toBe(sha(bigFileBytes()));
+  });
+
+  it('a body cut by the server keeps and reports the written bytes', async () => {
+    await control('POST', '/__downloads', { dropAfter: 300_000, throttle: { bytes: 100_000, intervalMs: 1 } });
+    const r = await download(new FileTransfer(), 'big.bin', 'cutbody.bin');
+    expect(r.ok).toBe(false);
+    expect(r.event).toMatchObject({ type: 'error', code: FileTransferErrorCode.CONNECTION_ERR, http_status: 200, total: BIG_FILE_SIZE });
+    const kept = await bytesOf('cutbody.bin');
+    expect(kept.length).toBe(r.event.loaded);
+    expect(kept.length).toBe(r.event.targetLength);
+    expect(kept.length).toBeLessThanOrEqual(300_000);
+    expect(kept.equals(bigFileBytes().subarray(0, kept.length))).toBe(true);
+  });
+
+  it('a storage failure keeps the old content', async () => {
+    await new File('q.bin').write({ data: 'old' });
+    backend.quota = 1000;
+    const r = await download(new FileTransfer(), 'big.bin', 'q.bin');
+    expect(r.ok).toBe(false);
+    expect((await bytesOf('q.bin')).toString()).toBe('old');
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:,x'])('refuses the address %s', async (url) => {
+    let event: TransferEvent | undefined;
+    await new FileTransfer().download(url, 'x.bin', undefined, (e) => (event = e));
+    expect(event?.code).toBe(FileTransferErrorCode.INVALID_URL_ERR);
+  });
+
+  it('refuses a target that leaves the root', async () => {
+    let event: TransferEvent | undefined;
+    await new FileTransfer().download(`${service.url}/downloads/hello.txt`, '../x.txt', undefined, (e) => (event = e));
+    expect(event?.code).toBe(FileTransferErrorCode.FILE_NOT_FOUND_ERR);
+  });
+
+  it('init installs the class only when no service exists', () => {
+    const empty: Record<string, unknown> = {};
+    FileTransfer.init(empty);
+    expect(empty.FileTransfer).toBe(FileTransfer);
+    const present = class PlatformTransfer {};
+    const scope: Record<string, unknown> = { FileTransfer: present };
+    FileTransfer.init(scope);
+    expect(scope.FileTransfer).toBe(present);
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * The app's own file-transfer service, installed under the global name `FileTransfer` where the platform
+ * offers none. A download fetches the address with exactly the caller's headers (no API key, no global
+ * headers) and writes the body into the target as it streams in:
+ * - 200 replaces the target from its first byte;
+ * - 206 continues the target at the Content-Range start, which must not lie past the target's end;
+ * - any other status, or a bad Content-Range, fails and writes nothing;
+ * - an abort or a cut body keeps what was written, so a later ranged request can resume it.
+ * Certificates are always checked; the trust flag of the platform service is accepted and has no effect.
+ */
+import { Logger } from '../../webcomponents/api/base/Logger.ts';
+import { File } from './File.ts';
+import { toFileError } from './FileError.ts';
+import { fileBackend } from './fileBackendChoice.ts';
+import { locationUrl, resolvePath, type Location } from './paths.ts';
+import { withPathLock } from './writeQueue.ts';
+import { Entry } from './Entry.ts';
+import type { FileWriter } from './backend.ts';
+
+/** Failure codes as the platform's file-transfer service numbers them. */
+export const FileTransferErrorCode = Object.freeze({
+  FILE_NOT_FOUND_ERR: 1,
+  INVALID_URL_ERR: 2,
+  CONNECTION_ERR: 3,
+  ABORT_ERR: 4,
+  NOT_MODIFIED_ERR: 5,
+});
+
+export interface TransferProgress {
+  lengthComputable: boolean;
+  /** Bytes of this transfer so far. */
+  loaded: number;
+  /** Bytes this transfer brings (the reply's Content-Length), 0 when unknown. */
+  total: number;
+}
+
+export interface TransferEvent extends TransferProgress {
+  type: 'load' | 'error' | 'abort';
+  /** 0 on success, else a `FileTransferErrorCode`. */
+  code: number;
+  /** HTTP status of the reply, 0 when there was none. */
+  http_status: number;
+  source: string;
+  target: string;
+  /** Bytes in the target after this transfer. */
+  targetLength: number;
+  /** The written file (success only). */
+  entry?: Entry;
+  /** What went wrong. */
+  exception?: string;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+}
+
+type Callback = (event: TransferEvent) => void;
+
+const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
+
+function baseUrl(): string | undefined {
+  return typeof document !== 'undefined' ? document.baseURI : undefined;
+}
+
+export class FileTransfer {
+  /** Called with every progress step of the running download. */
+  onprogress: ((event: TransferProgress) => void) | null = null;
+
+  private _controller: AbortController | null = null;
+
+  /** Installs this class as the global `FileTransfer` unless the platform provides one. */
+  static init(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+    if (!scope.FileTransfer) scope.FileTransfer = FileTransfer;
+  }
+
+  /** Stops the running download; its failure callback receives the abort. */
+  abort(): void {
+    this._controller?.abort();
+  }
+
+  /**
+   * Downloads url into targetPath; exactly one of success and failure is called. The promise resolves
+   * after that, never rejects.
+   */
+  async download(url: string, targetPath: string, success?: Callback, failure?: Callback, _trustAllHosts?: boolean, options: DownloadOptions = {}): Promise<void> {
+    const controller = new AbortController();
+    this._controller = controller;
+    const base: Omit<TransferEvent, 'type' | 'code'> = { http_status: 0, source: url, target: targetPath, lengthComputable: false, loaded: 0, total: 0, targetLength: 0 };
+    const fail = (code: number, extra: Partial<TransferEvent>) =>
+      this._call(failure, { ...base, ...extra, type: code === FileTransferErrorCode.ABORT_ERR ? 'abort' : 'error', code });
+
+    let address: URL;
+    try {
+      address = baseUrl() ? new URL(url, baseUrl()) : new URL(url);
+      if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error('only http and https downloads');
+    } catch (error) {
+      return fail(FileTransferErrorCode.INVALID_URL_ERR, { exception: String(error) });
+    }
+    let target: Location;
+    try {
+      target = resolvePath({ root: 'persistent', path: [] }, targetPath);
+      if (target.path.length === 0) throw new Error('the target names no file');
+    } catch (error) {
+      return fail(FileTransferErrorCode.FILE_NOT_FOUND_ERR, { exception: toFileError(error).text });
+    }
+
+    let response: Response;
+    try {
+      response = await fetch(address.href, { headers: options.headers ?? {}, signal: controller.signal, credentials: 'same-origin' });
+    } catch (error) {
+      const aborted = controller.signal.aborted;
+      return fail(aborted ? FileTransferErrorCode.ABORT_ERR : FileTransferErrorCode.CONNECTION_ERR, { exception: String(error) });
+    }
+    const status = response.status;
+    const total = Number(response.headers.get('content-length') ?? '') || 0;
+    const withStatus = { http_status: status, total, lengthComputable: total > 0 };
+    const backend = fileBackend();
+
+    const refuse = (code: number, exception: string, length = 0) => {
+      void response.body?.cancel().catch(() => undefined);
+      return fail(code, { ...withStatus, exception, targetLength: length });
+    };
+    if (status !== 200 && status !== 206) {
+      const code = status === 404 ? FileTransferErrorCode.FILE_NOT_FOUND_ERR : status === 304 ? FileTransferErrorCode.NOT_MODIFIED_ERR : FileTransferErrorCode.CONNECTION_ERR;
+      return refuse(code, `HTTP ${status}`);
+    }
+
+    // The target's directory first, then the write, in the target's queue.
+    try {
+      await quietFile(File.persistentDirectory).mkdir(locationUrl({ root: target.root, path: target.path.slice(0, -1) }, true));
+    } catch (error) {
+      return refuse(FileTransferErrorCode.FILE_NOT_FOUND_ERR, toFileError(error).text);
+    }
+
+    const event: { ok: true; value: TransferEvent } | { ok: false; code: number; value: Partial<TransferEvent> } = await withPathLock(target.root + ':/' + target.path.join('/'), async () => {
+      const existing = await backend.stat(target.root, target.path).catch(() => null);
+      if (existing?.kind === 'directory') return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: 'the target is a directory' } };
+      const length = existing?.size ?? 0;
+      let keep = 0;
+      if (status === 206) {
+        const m = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
+        if (!m) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: 'missing or bad Content-Range', targetLength: length } };
+        keep = Number(m[1]);
+        if (keep > length) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: `range starts at ${keep}, past the stored ${length} bytes`, targetLength: length } };
+      }
+      let writer: FileWriter;
+      try {
+        writer = await backend.writer(target.root, target.path, keep, response.headers.get('content-type') ?? undefined);
+      } catch (error) {
+        return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, targetLength: length } };
+      }
+      let loaded = 0;
+      const progress = () => this._progress({ lengthComputable: total > 0, loaded, total });
+      try {
+        const reader = response.body?.getReader();
+        while (reader) {
+          let part: ReadableStreamReadResult<Uint8Array>;
+          try {
+            part = await reader.read();
+          } catch (error) {
+            // An abort or a cut connection: keep what arrived, so that the download can resume.
+            await writer.commit();
+            const aborted = controller.signal.aborted;
+            return { ok: false as const, code: aborted ? FileTransferErrorCode.ABORT_ERR : FileTransferErrorCode.CONNECTION_ERR, value: { exception: String(error), loaded, targetLength: keep + loaded } };
+          }
+          if (part.done) break;
+          await writer.write(part.value);
+          loaded += part.value.byteLength;
+          progress();
+        }
+        await writer.commit();
+      } catch (error) {
+        // The storage failed: the old content stays.
+        await writer.discard();
+        return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, loaded, targetLength: length } };
+      }
+      return { ok: true as const, value: { ...base, ...withStatus, type: 'load' as const, code: 0, loaded, targetLength: keep + loaded, entry: new Entry(target, false) } };
+    });
+    if (this._controller === controller) this._controller = null;
+    if (event.ok) return this._call(success, event.value);
+    return fail(event.code, { ...withStatus, ...event.value });
+  }
+
+  private _progress(p: TransferProgress): void {
+    try {
+      this.onprogress?.(p);
+    } catch (error) {
+      Logger.error('FileTransfer: progress hook failed', error);
+    }
+  }
+
+  private _call(callback: Callback | undefined, event: TransferEvent): void {
+    try {
+      callback?.(event);
+    } catch (error) {
+      Logger.error('FileTransfer: callback failed', error);
+    }
+  }
+}
+
+/** The transfer reports its own failures; the file layer need not log them a second time. */
+function quietFile(path: string): File {
+  const f = new File(path);
+  f.onError = () => undefined;
+  return f;
+}
