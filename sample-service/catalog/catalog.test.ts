@@ -3,6 +3,8 @@ import { PNG } from 'pngjs';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSampleService, type SampleService } from '../server.ts';
+import { familyKrx } from '../krx/families.ts';
+import { decodeVarset, FAMILIES } from './families.ts';
 import { FIXED_MODEL, FIXED_MODEL_TEXT } from './preview3d.ts';
 import { MARKUP_NAME } from './tree.ts';
 
@@ -106,18 +108,33 @@ describe('pictures', () => {
   });
 });
 
-describe('3D preview file', () => {
-  it('is a zip whose part1.mrx holds the cube, the same bytes at every build', async () => {
+describe('3D previews', () => {
+  const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+  const preview = async (form: Record<string, string>) => {
+    const res = await post('/service/preview3d', { format: 'MIRVAL3D', ...form });
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    return new Uint8Array(await res.arrayBuffer());
+  };
+
+  it('writes the family model of the configuration, the same bytes for the same request', async () => {
+    const t = (await (await post('/service/table', { path: 'bergmann/schrauben/sechskant/iso4017.prj', changevar: 'M', changeval: '12' })).json()).index;
+    const bytes = await preview({ path: 'bergmann/schrauben/sechskant/iso4017.prj', varsettransfer: t.varsettransfer });
+    const values = decodeVarset(FAMILIES.hexbolt, t.varsettransfer);
+    expect(values).toMatchObject({ M: 12, SW: 18 });
+    expect(sha(bytes)).toBe(sha(familyKrx('hexbolt', values)));
+    expect(sha(await preview({ path: 'bergmann/schrauben/sechskant/iso4017.prj', varsettransfer: t.varsettransfer }))).toBe(sha(bytes));
+    expect(sha(await preview({ path: 'bergmann/schrauben/sechskant/iso4017.prj' }))).not.toBe(sha(bytes));
+    expect(new TextDecoder().decode(unzipSync(bytes)['part1.mrx']).startsWith('P{')).toBe(true);
+  });
+
+  it('keeps a fixed cube for what has no family, zipped the same at every build', () => {
     const entries = unzipSync(FIXED_MODEL);
     expect(Object.keys(entries)).toEqual(['part1.mrx']);
     const text = new TextDecoder().decode(entries['part1.mrx']);
     expect(text).toBe(FIXED_MODEL_TEXT);
     expect(text.startsWith('P{N{W%C3%BCrfel}')).toBe(true);
     expect(text).toMatch(/\}\}\nS\{N\{preview\}\nM\{0 1 0 0 0 1 0 0 0 1 0 0 0\}\nME\{0 1 0 0 0 1 0 0 0 1 0 0 30\}\}$/);
-    const served = await post('/service/preview3d', { path: 'acme/wellen/praezision/welle_h6.prj', format: 'MIRVAL3D' });
-    expect(served.headers.get('content-type')).toBe('application/octet-stream');
-    const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-    expect(sha(new Uint8Array(await served.arrayBuffer()))).toBe(sha(FIXED_MODEL));
+    expect(sha(FIXED_MODEL)).toBe('7f16b591323b724e92fa1e071ae9e1a0a148f6f31be930e738e4ba961b0d4efa');
   });
 });
 

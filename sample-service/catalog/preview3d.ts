@@ -1,12 +1,14 @@
 /**
  * 3D preview of a configured part in the KRX format. `previewModel` is the one place that turns a family and
- * its values into model bytes; until the model writer's generators take over here, every part is the same small
+ * its values into model bytes: the family picks its model generator and the configuration's values are its
+ * parameters, so the preview follows the table. What has no family (a converted upload) gets a fixed small
  * cube: three colours over its face pairs, face normals, its twelve edges and a scene record with one placement
  * and an exploded position.
  *
- * The zip is written with fixed time stamps, so its bytes (and checksum) are the same at every start.
+ * Zips are written with fixed time stamps, so the same request gives the same bytes (and checksum) at every start.
  */
 import { zipSync } from 'fflate';
+import { GENERATORS, familyKrx } from '../krx/families.ts';
 import type { FamilyDef, Values } from './families.ts';
 
 const points = [0, 0, 0, 20, 0, 0, 20, 20, 0, 0, 20, 0, 0, 0, 20, 20, 0, 20, 20, 20, 20, 0, 20, 20];
@@ -43,13 +45,14 @@ export const FIXED_MODEL_TEXT =
 
 const ZIP_TIME = new Date(Date.UTC(2024, 0, 1, 12, 0, 0));
 
-/** The fixed preview file: the tuple text as "part1.mrx" of a zip. */
+/** The fixed model file: the tuple text as "part1.mrx" of a zip. */
 export const FIXED_MODEL: Uint8Array = zipSync(
   { 'part1.mrx': [new TextEncoder().encode(FIXED_MODEL_TEXT), { mtime: ZIP_TIME }] },
   { level: 6, mtime: ZIP_TIME },
 );
 
-/** The KRX bytes of a family in a configuration. */
-export function previewModel(_family: FamilyDef | undefined, _values: Values): Uint8Array {
-  return FIXED_MODEL;
+/** The KRX bytes of a family in a configuration; the fixed cube without a family or its generator. */
+export function previewModel(family: FamilyDef | undefined, values: Values): Uint8Array {
+  if (!family || !Object.prototype.hasOwnProperty.call(GENERATORS, family.id)) return FIXED_MODEL;
+  return familyKrx(family.id, values);
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { core } from '../core/index.ts';
-import { FIXED_MODEL } from '../../../../../sample-service/catalog/preview3d.ts';
+import { familyKrx } from '../../../../../sample-service/krx/families.ts';
+import { decodeVarset, FAMILIES } from '../../../../../sample-service/catalog/families.ts';
 import { API_KEY, useCatalogService } from './catalogTestSupport.ts';
 import { index } from './index.ts';
 
@@ -198,11 +199,13 @@ describe('URL builders', () => {
 });
 
 describe('3D preview', () => {
-  it('arrives as the bytes of the preview file', async () => {
-    const reply = await index.get3dPreviewAsync({ path: SHAFT, format: 'MIRVAL3D' });
+  it('arrives as the bytes of the model file, untouched', async () => {
+    const table = await index.getTableInfoAsync({ path: SHAFT, changeVarName: 'D', changeVarValue: 20 });
+    const varset = table.index!.varsettransfer;
+    const reply = await index.get3dPreviewAsync({ path: SHAFT, varsettransfer: varset, format: 'MIRVAL3D' });
     expect(reply).toBeInstanceOf(ArrayBuffer);
     const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-    expect(sha(new Uint8Array(reply as ArrayBuffer))).toBe(sha(FIXED_MODEL));
+    expect(sha(new Uint8Array(reply as ArrayBuffer))).toBe(sha(familyKrx('shaft', decodeVarset(FAMILIES.shaft, varset))));
   });
 
   it('rejects with "abort" when the viewer aborts it', async () => {
