@@ -12,6 +12,13 @@ import { Globals } from '../base/Globals.ts';
 import { Helpers } from '../base/Helpers.ts';
 import { ImageTools } from '../base/ImageTools.ts';
 import { URI } from '../base/URI.ts';
+import { ViewBase } from '../viewBase/ViewBase.ts';
+import { Template } from '../viewBase/Template.ts';
+import { ViewHelper } from '../viewBase/ViewHelper.ts';
+import { ProgressHandler } from '../viewBase/ProgressHandler.ts';
+import { DialogBase } from '../dialogBase/DialogBase.ts';
+import { MessageDialog } from '../messageDialog/MessageDialog.ts';
+import { ProgressDialog } from '../progressDialog/ProgressDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
@@ -45,9 +52,16 @@ export const rangeSlider = noUiSlider;
 export const vexo = buildVexo(window, {
   components: {
     ProgressEvent,
+    ViewBase,
+    Template,
     ImageTools,
     Globals,
+    ProgressHandler,
+    DialogBase,
+    MessageDialog,
+    ProgressDialog,
     Helpers,
+    ViewHelper,
     Logger,
   },
   services: {
