@@ -337,6 +337,37 @@ describe('controllers and debug panel', () => {
   });
 });
 
+describe('resize and tuning panel', () => {
+  it('takes the content size, sets the aspect and rebuilds the pipeline at the next frame', () => {
+    const m = makeEngine();
+    m.engine.render();
+    const content = m.engine._contentDIV!;
+    Object.defineProperty(content, 'clientWidth', { value: 300 });
+    Object.defineProperty(content, 'clientHeight', { value: 150 });
+    m.engine._needsredraw = false;
+    m.engine.onresize();
+    expect(m.renderer.setSize).toHaveBeenLastCalledWith(300, 150);
+    expect(m.engine._camera!.aspect).toBe(2);
+    expect(m.engine._TVNrenderer!._modified).toBe(true);
+    expect(m.engine._needsredraw).toBe(true);
+    m.engine.render();
+    expect(m.engine._TVNrenderer!._width).toBe(300);
+  });
+
+  it('offers the material sliders only with edit, completed from the preset, each change applied', async () => {
+    const m = makeEngine({ material: { preset: 'skyvane', edit: true } });
+    expect(m.engine._options.material).toMatchObject({ preset: 'skyvane', gamma: 2, edit: true });
+    await vi.waitFor(() => expect(m.engine._contentDIV!.querySelector('.lil-gui')).not.toBeNull());
+    const changed = vi.spyOn(m.engine, 'optionsChanged');
+    const slider = m.engine._contentDIV!.querySelectorAll<HTMLInputElement>('.lil-gui input')[1];
+    slider.value = '0.5';
+    slider.dispatchEvent(new Event('input'));
+    slider.dispatchEvent(new Event('change'));
+    expect(changed).toHaveBeenCalled();
+    expect(makeEngine({ material: { preset: 'skyvane' } }).engine._contentDIV!.querySelector('.lil-gui')).toBeNull();
+  });
+});
+
 describe('cleanup', () => {
   it('releases the scene and renderer once; a second call does nothing', () => {
     const m = makeEngine();

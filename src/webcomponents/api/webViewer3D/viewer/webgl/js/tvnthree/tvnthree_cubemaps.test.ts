@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { tvnthree_cubemaps } from './tvnthree_cubemaps.ts';
+
+const decode = (uri: string) => {
+  expect(uri.startsWith('data:image/png;base64,')).toBe(true);
+  const bytes = Buffer.from(uri.slice('data:image/png;base64,'.length), 'base64');
+  // Colour type 2: 8-bit RGB without alpha.
+  expect(bytes[25]).toBe(2);
+  return PNG.sync.read(bytes);
+};
+
+const column = (png: PNG, x: number) => Array.from({ length: png.height }, (_, y) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)));
+
+describe('built-in cube map', () => {
+  it('holds six 512 × 512 RGB faces in loader order', () => {
+    expect(Object.keys(tvnthree_cubemaps)).toEqual(['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z']);
+    for (const uri of Object.values(tvnthree_cubemaps)) {
+      const png = decode(uri);
+      expect([png.width, png.height]).toEqual([512, 512]);
+    }
+  });
+
+  it.each([
+    ['pos_x', 511, 'neg_z', 0],
+    ['pos_z', 511, 'pos_x', 0],
+    ['neg_x', 511, 'pos_z', 0],
+    ['neg_z', 511, 'neg_x', 0],
+  ] as const)('meets without a seam: %s column %d and %s column %d', (a, xa, b, xb) => {
+    const left = column(decode(tvnthree_cubemaps[a]), xa);
+    const right = column(decode(tvnthree_cubemaps[b]), xb);
+    const worst = Math.max(...left.flatMap((px, y) => px.map((v, i) => Math.abs(v - right[y][i]))));
+    expect(worst).toBeLessThanOrEqual(2);
+  });
+});
