@@ -67,15 +67,27 @@ export function capacitorBackend(fs: FilesystemApi = Filesystem): FileBackend {
   };
 
   const nameOf = (path: readonly string[]) => path[path.length - 1] ?? '';
+  const opened = new Map<RootName, Promise<void>>();
 
   return {
     kind: 'device',
-    async open(root) {
-      const prefix = PLACES[root].prefix;
-      if (prefix.length === 0) return;
-      const st = await statOf(root, []);
-      if (st?.type === 'directory') return;
-      await fs.mkdir({ ...where(root, []), recursive: true });
+    open(root) {
+      let p = opened.get(root);
+      if (!p) {
+        p = (async () => {
+          if (PLACES[root].prefix.length === 0) return;
+          if ((await statOf(root, []))?.type === 'directory') return;
+          try {
+            await fs.mkdir({ ...where(root, []), recursive: true });
+          } catch (error) {
+            // Made meanwhile by someone else is fine.
+            if ((await statOf(root, []))?.type !== 'directory') throw error;
+          }
+        })();
+        opened.set(root, p);
+        p.catch(() => opened.delete(root));
+      }
+      return p;
     },
     async stat(root, path) {
       const st = await statOf(root, path);
@@ -87,7 +99,11 @@ export function capacitorBackend(fs: FilesystemApi = Filesystem): FileBackend {
       const st = await statOf(root, path);
       if (st?.type === 'directory') return;
       if (st) throw fsError('TypeMismatchError', `${nameOf(path)} is a file`);
-      await fs.mkdir({ ...where(root, path), recursive: false });
+      try {
+        await fs.mkdir({ ...where(root, path), recursive: false });
+      } catch (error) {
+        if ((await statOf(root, path))?.type !== 'directory') throw error;
+      }
     },
     async createFile(root, path) {
       await needParent(root, path);
