@@ -16,7 +16,7 @@ import { formFields, picture, readCookies } from './pictures.ts';
 
 export const PORTAL_COOKIE = 'VEXOPORTALSESSION';
 export const PORTAL_PATHS = ['/', '/community/'] as const;
-const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
+const DEFAULT_UPLOAD_LIMIT = 16 * 1024 * 1024;
 
 interface PortalState {
   data: PortalData;
