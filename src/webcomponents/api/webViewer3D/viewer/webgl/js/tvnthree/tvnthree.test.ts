@@ -154,6 +154,25 @@ describe('frame loop', () => {
     expect(m.frames.length).toBe(1);
   });
 
+  it('keeps the loop alive when a frame fails', () => {
+    const m = makeEngine();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    m.engine.addAnimation({
+      done: false,
+      step() {
+        throw new Error('bad step');
+      },
+    });
+    m.engine._animate();
+    expect(error).toHaveBeenCalled();
+    expect(m.frames.length).toBe(1);
+    m.engine._animations.length = 0;
+    m.engine.needsredraw_flag();
+    runFrame(m, 16);
+    expect(m.renders()).toBe(1);
+    error.mockRestore();
+  });
+
   it('steps animations in order and removes every finished one in the same step', () => {
     const m = makeEngine();
     const order: string[] = [];

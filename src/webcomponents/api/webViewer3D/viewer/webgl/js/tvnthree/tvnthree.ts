@@ -323,10 +323,15 @@ export class tvnthree {
       return;
     }
     this._animationRunning = true;
-    this._frameanimate(time);
-    if (this._needsredraw) {
-      this._needsredraw = false;
-      this.render();
+    try {
+      this._frameanimate(time);
+      if (this._needsredraw) {
+        this._needsredraw = false;
+        this.render();
+      }
+    } catch (error) {
+      // A failing frame must not end the loop: the next change draws again.
+      Logger.error('3D view frame failed', error);
     }
     if (this._debugModeChanged) {
       this._debugModeChanged = false;
