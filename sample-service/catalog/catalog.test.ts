@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSampleService, type SampleService } from '../server.ts';
 import { familyKrx } from '../krx/families.ts';
-import { decodeVarset, FAMILIES } from './families.ts';
+import { change, decodeVarset, defaults, FAMILIES } from './families.ts';
 import { FIXED_MODEL, FIXED_MODEL_TEXT } from './preview3d.ts';
 import { MARKUP_NAME } from './tree.ts';
 
@@ -57,8 +57,8 @@ describe('tables', () => {
 
   it('describes ranges, fixed and named values, row icons and the line', async () => {
     const t = await (await post('/service/table', { path: 'acme/wellen/praezision/welle_h6.prj' })).json();
-    const [d, l, mat, m] = t.index.columns;
-    expect([d.type, d.datatype, l.type, mat.fwtype, m.type, m.datatype]).toEqual(['MM_FW', 'Z', 'MM_FW', 'FWTYP_NAMED', '', 'Z']);
+    const [d, l, mat, norm, m] = t.index.columns;
+    expect([d.type, d.datatype, l.type, mat.fwtype, norm.type, norm.datatype, m.type, m.datatype]).toEqual(['MM_FW', 'Z', 'MM_FW', 'FWTYP_NAMED', '', '', '', 'Z']);
     const cells = t.index.rows[0].cells;
     expect(cells[0].fwvalues[2]).toEqual({ value: 10, name: '10', image: 'values/shaft/D/10.png' });
     expect(cells[1].fwrange.map((r: { vra_type: string }) => r.vra_type)).toEqual(['', 'VRATYP_DISK']);
@@ -66,6 +66,22 @@ describe('tables', () => {
     expect(t.index.line.values.L).toMatchObject({ attr: 'FM', status: 'ranged', min: 20, max: 500, step: 10 });
     expect(t.index.line.values.M.status).toBe('finished');
     expect([t.index.NB, t.index.nb, t.index.rowindex, t.index.visiblerowindex]).toEqual(['Welle h6 D6 x 100 1.4301', 'Welle h6 D6 x 100 1.4301', 1001, 1]);
+  });
+
+  it.each([
+    ['5', 5],
+    ['200', 200],
+    ['205', undefined],
+    ['250', 250],
+    ['300', 300],
+    ['325', undefined],
+    ['6000', 6000],
+    ['6050', undefined],
+    ['0', undefined],
+    ['', undefined],
+  ])('bolt length %j within MIN..200 step 5, 250, 300..MAX step 50 gives %j', (text, value) => {
+    const bolt = FAMILIES.hexbolt;
+    expect(change(bolt, defaults(bolt), 'L', text)?.L).toBe(value);
   });
 
   it('moves rows, refuses what the table does not allow and keeps the variable set deterministic', async () => {

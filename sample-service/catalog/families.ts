@@ -102,6 +102,7 @@ export const FAMILIES: Record<string, FamilyDef> = {
         default: 100,
       },
       { name: 'MAT', description: 'Werkstoff', unit: '', kind: 'named', numeric: false, named: MATERIALS, default: '1.4301' },
+      { name: 'NORM', description: 'Toleranz nach Norm', unit: '', kind: 'derived', numeric: false, derive: () => 'ISO 286 h6' },
       {
         name: 'M',
         description: 'Masse',
@@ -129,7 +130,8 @@ export const FAMILIES: Record<string, FamilyDef> = {
         unit: 'mm',
         kind: 'range',
         numeric: true,
-        ranges: [range('MIN', '200', 5, true), discrete('250', 'Überlänge 250')],
+        // Open at both ends: "MIN" and "MAX" stand for the service's own length bounds.
+        ranges: [range('MIN', '200', 5, true), discrete('250', 'Überlänge 250'), range('300', 'MAX', 50, true)],
         precision: 0,
         default: 40,
       },

@@ -75,7 +75,7 @@ export function fullText(req: FullTextRequest): Page {
 }
 
 /** Fixed search words beside the node names: one differs from a name only in case, others hold "<" or "(". */
-const WORDS = ['welle', 'Welle (Edelstahl)', 'Schraube <M8>', 'Flansch DN50', 'Rohr 40x20'];
+const WORDS = ['Welle', 'welle', 'Welle (Edelstahl)', 'Schraube <M8>', 'Flansch DN50', 'Rohr 40x20'];
 
 export function autoComplete(query: string, max: number): { query: string; suggestions: string[] } {
   const q = query.trim().toLowerCase();

@@ -43,7 +43,7 @@ describe('table requests', () => {
     try {
       const reply = await index.getTableInfoAsync({ path: SHAFT_VIRTUAL });
       expect(reply.index!.path).toBe(SHAFT_VIRTUAL);
-      expect(reply.index!.columns.map((c) => c.name)).toEqual(['D', 'L', 'MAT', 'M']);
+      expect(reply.index!.columns.map((c) => c.name)).toEqual(['D', 'L', 'MAT', 'NORM', 'M']);
       expect(await index.getTableInfoAsync({ path: 'acme/nichts.prj' })).toEqual({});
       expect((await svc.log('/service/v2/table')).length).toBe(2);
     } finally {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { core } from '../core/index.ts';
 import { API_KEY, useCatalogService } from '../index/catalogTestSupport.ts';
 import { exports } from '../exports/index.ts';
-import { order, type OrderError } from './index.ts';
+import { order, readOrderDocument, type OrderError } from './index.ts';
 
 const svc = useCatalogService();
 
@@ -143,6 +143,31 @@ describe('download orders', () => {
     core.setAjaxDefaults({ error });
     await expect(order.orderData('', SHAFT, '', 'IGES', {}, true, 0.05)).rejects.toMatchObject({ message });
     expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('order documents', () => {
+  it('encodes inserted names only and skips names that would leave the order folder', () => {
+    const xml =
+      '<DOWNLOAD><MESSAGE><A>eins</A>\n<B>zwei</B></MESSAGE><ZIPFILE>paket 1.zip</ZIPFILE><PART><NB>Teil</NB><CADFORMAT>IGES</CADFORMAT><VIEW>3D</VIEW>' +
+      '<FILENAME>a b#1.igs</FILENAME><FILENAME>../geheim.txt</FILENAME><FILENAME> </FILENAME><FILENAME>sub/c.txt</FILENAME></PART></DOWNLOAD>';
+    const doc = new (globalThis as unknown as { DOMParser: typeof DOMParser }).DOMParser().parseFromString(xml, 'application/xml');
+    const result = readOrderDocument(doc, 'https://cat.example.com/orders/Auftrag%207/download.xml');
+    expect(result).toEqual({
+      message: 'eins\nzwei',
+      zipfile: 'https://cat.example.com/orders/Auftrag%207/paket%201.zip',
+      parts: [
+        {
+          nb: 'Teil',
+          cadformat: 'IGES',
+          view: '3D',
+          files: [
+            { downloadurl: 'https://cat.example.com/orders/Auftrag%207/a%20b%231.igs', content: '' },
+            { downloadurl: 'https://cat.example.com/orders/Auftrag%207/sub/c.txt', content: '' },
+          ],
+        },
+      ],
+    });
   });
 });
 

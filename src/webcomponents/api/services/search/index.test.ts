@@ -68,7 +68,7 @@ describe('full-text search', () => {
     expect(reply).toEqual(raw);
     expect(reply.suggestions).toHaveLength(3);
     const all = await search.startAutoCompletionSearchAsync({ query: 'Wel' });
-    expect(all.suggestions).toEqual(expect.arrayContaining(['welle', 'Welle (Edelstahl)']));
+    expect(all.suggestions).toEqual(expect.arrayContaining(['Welle', 'welle', 'Welle (Edelstahl)']));
   });
 });
 
