@@ -308,9 +308,10 @@ export interface CaseResult {
 }
 
 /** Runs every case with a fresh context; for pages that report to a browser test. */
-export async function runFileSuite(fresh: () => Promise<SuiteContext>, install: (b: FileBackend) => void): Promise<CaseResult[]> {
+export async function runFileSuite(fresh: () => Promise<SuiteContext>, install: (b: FileBackend) => void, only?: string): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   for (const c of fileCases) {
+    if (only !== undefined && c.name !== only) continue;
     const ctx = await fresh();
     if (c.needsQuota && !ctx.setQuota) {
       results.push({ name: c.name, ok: true, skipped: true });

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { fileCases } from '../../src/platform/file/fileSuite.ts';
+import { BIG_FILE_SIZE, bigFileBytes } from '../../sample-service/downloads/files.ts';
+
+const PAGE = '/tests/e2e/platform/platform.html';
+
+async function platformPage(): Promise<Page> {
+  const { page } = await openPage(PAGE);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
+}
+
+async function downloadSwitches(body: unknown | null): Promise<void> {
+  const res = await fetch(serviceUrl() + '/__downloads', body === null ? { method: 'DELETE' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`download switches answered ${res.status}`);
+}
+
+describe('file suite on OPFS in Chromium', () => {
+  // The quota case needs a storage that can be limited; OPFS's quota is the browser's.
+  it.each(fileCases.filter((c) => !c.needsQuota).map((c) => c.name))('%s', async (name) => {
+    const page = await platformPage();
+    const [result] = await page.evaluate((only) => window.vexoPlatform.runFileSuite(only), name);
+    expect(result.error).toBeUndefined();
+    expect(result.ok).toBe(true);
+  });
+});
+
+describe('resumed download on OPFS', () => {
+  it('keeps a cut download over a reload and resumes it with a ranged request', async () => {
+    const page = await platformPage();
+    await page.evaluate(() => window.vexoPlatform.clearOpfs());
+    await downloadSwitches({ throttle: { bytes: 64 * 1024, intervalMs: 10 } });
+    try {
+      const cut = await page.evaluate(async (url) => {
+        const { FileTransfer, useOpfs } = window.vexoPlatform;
+        useOpfs();
+        const t = new FileTransfer();
+        t.onprogress = (p) => {
+          if (p.loaded >= 3 * 1024 * 1024) t.abort();
+        };
+        return new Promise<{ ok: boolean; type: string; loaded: number; targetLength: number }>((resolve) => {
+          const pick = (ok: boolean) => (e: { type: string; loaded: number; targetLength: number }) => resolve({ ok, type: e.type, loaded: e.loaded, targetLength: e.targetLength });
+          void t.download(url, 'media/big.bin', pick(true), pick(false));
+        });
+      }, serviceUrl() + '/downloads/big.bin');
+      expect(cut).toMatchObject({ ok: false, type: 'abort' });
+      expect(cut.loaded).toBeGreaterThanOrEqual(3 * 1024 * 1024);
+      expect(cut.loaded).toBeLessThan(BIG_FILE_SIZE);
+      expect(cut.targetLength).toBe(cut.loaded);
+    } finally {
+      await downloadSwitches(null);
+    }
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const stored = await page.evaluate(async () => {
+      window.vexoPlatform.useOpfs();
+      return (await new window.vexoPlatform.File('media/big.bin').open()).size;
+    });
+    expect(stored).toBeGreaterThanOrEqual(3 * 1024 * 1024);
+    expect(stored).toBeLessThan(BIG_FILE_SIZE);
+
+    await sampleService.clearLog();
+    const resumed = await page.evaluate(
+      async ({ url, length }) => {
+        const { FileTransfer, useOpfs } = window.vexoPlatform;
+        useOpfs();
+        return new Promise<{ ok: boolean; http_status: number; targetLength: number }>((resolve) => {
+          const pick = (ok: boolean) => (e: { http_status: number; targetLength: number }) => resolve({ ok, http_status: e.http_status, targetLength: e.targetLength });
+          void new FileTransfer().download(
+            url,
+            'media/big.bin',
+            pick(true),
+            pick(false),
+            false,
+            { headers: { Range: `bytes=${length}-` } },
+          );
+        });
+      },
+      { url: serviceUrl() + '/downloads/big.bin', length: stored },
+    );
+    expect(resumed).toMatchObject({ ok: true, http_status: 206, targetLength: BIG_FILE_SIZE });
+    const request = (await sampleService.log()).find((e) => e.method === 'GET' && e.path === '/downloads/big.bin');
+    expect(request?.headers.range).toBe(`bytes=${stored}-`);
+    expect(request?.headers.apikey).toBeUndefined();
+
+    const hash = await page.evaluate(() => window.vexoPlatform.sha256('media/big.bin'));
+    expect(hash).toBe(createHash('sha256').update(bigFileBytes()).digest('hex'));
+  });
+});
+
+describe('Browser in Chromium', () => {
+  it('opens a popup at the address of the sample page', async () => {
+    const page = await platformPage();
+    const url = serviceUrl() + '/pages/hello.html';
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate((u) => new window.vexoPlatform.Browser({ url: u }).open(), url)]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(url);
+    expect(await popup.textContent('h1')).toBe('Hallo');
+  });
+
+  it('opens nothing for a javascript: address and reports a load error', async () => {
+    const page = await platformPage();
+    const popups: Page[] = [];
+    page.on('popup', (p) => popups.push(p));
+    const outcome = await page.evaluate(async () => {
+      let opened = 0;
+      const original = window.open;
+      window.open = (...args: Parameters<typeof window.open>) => {
+        opened++;
+        return original.apply(window, args);
+      };
+      const b = new window.vexoPlatform.Browser({ url: 'javascript:document.title="x"' });
+      let loadError = false;
+      b.onLoadError = () => (loadError = true);
+      await b.open();
+      window.open = original;
+      return { opened, loadError, title: document.title };
+    });
+    expect(outcome).toEqual({ opened: 0, loadError: true, title: 'Platform layer' });
+    expect(popups).toEqual([]);
+  });
+});
