@@ -120,7 +120,8 @@ export function real(v: number): string {
   return String(f);
 }
 
-const text = (s: string) => encodeURIComponent(s);
+// An empty text is written as two double quotes, so it stays a token even at the end of a leaf.
+const text = (s: string) => (s === '' ? '""' : encodeURIComponent(s));
 const int = (v: number) => String(Math.trunc(v));
 
 export function writeKrxText(model: KrxModel, options: KrxWriteOptions = {}): string {

@@ -469,7 +469,7 @@ export class KRXParser {
       if (threads.length > 0) {
         const list = new FloatList();
         for (const t of threads) this.makeThread_Lines(t, list);
-        result.threads = segments(list.toArray());
+        if (list.length > 0) result.threads = segments(list.toArray());
       }
     }
     for (let v = 0; v < 6; v++) {

@@ -48,7 +48,7 @@ const dot = (a: Point3, b: Point3) => a.x * b.x + a.y * b.y + a.z * b.z;
 export function convertToGeometry(geometry: BufferGeometry): TriangleGeometry {
   const p = geometry.getAttribute('position');
   const vertices: Point3[] = [];
-  for (let i = 0; i < p.count; i++) vertices.push({ x: p.getX(i), y: p.getY(i), z: p.getZ(i) });
+  for (let i = 0; i < (p?.count ?? 0); i++) vertices.push({ x: p.getX(i), y: p.getY(i), z: p.getZ(i) });
   const faces: STLFace[] = [];
   for (let k = 0; k + 2 < vertices.length; k += 3) {
     const n = faceNormal(vertices[k], vertices[k + 1], vertices[k + 2]);
@@ -168,7 +168,8 @@ export function parseSTLBytes(bytes: Uint8Array): GeneratedSTL {
   let geometry: BufferGeometry;
   if (!exactBinarySize(bytes) && startsWithSolid(bytes)) {
     // three's ASCII reader matches lower-case keywords only; "SOLID ... FACET NORMAL" files are common.
-    geometry = loader.parse(new TextDecoder().decode(bytes).toLowerCase());
+    // three's reader looks at byte 80 before it reads text, so a tiny file is padded with line breaks.
+    geometry = loader.parse(new TextDecoder().decode(bytes).toLowerCase().padEnd(84, '\n'));
   } else {
     geometry = loader.parse(own);
   }
