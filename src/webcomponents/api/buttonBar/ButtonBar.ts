@@ -8,7 +8,7 @@ import { Action, type ActionDescriptor } from '../viewBase/Action.ts';
 import { ViewBase } from '../viewBase/ViewBase.ts';
 
 export interface ButtonBarOptions extends Settings {
-  $container?: Element | string;
+  $container?: Element | string | null;
   /** The buttons, in order: action descriptors or shared `Action` objects. */
   actions?: Array<ActionDescriptor | Action>;
 }

@@ -36,7 +36,7 @@ export type { EventMap, ViewEvent, ViewInstance } from './viewFramework.ts';
 /** The settings every view keeps in `_props` beside its own options. */
 export interface ViewBaseSettings extends Settings {
   /** The element (or a selector of it) the view is displayed into. */
-  $container?: Element | string;
+  $container?: Element | string | null;
   _viewNamePrefix: string;
   /** Name under which the view is registered: prefix + "-" + component name. */
   _viewName: string;
