@@ -77,7 +77,7 @@ describe('messages', () => {
     for (const g of m.geometriesData) {
       for (const a of [g.geometry?.vertexBuffer.data, g.geometry?.normalBuffer.data, g.geometry?.colorBuffer.data, g.geometry?.bounds, g.lines?.vertices, g.threads?.vertices, g.silhuette?.vertexBuffer.data, g.silhuette?.normalBufferA.data, g.silhuette?.normalBufferB.data])
         if (a) expected.add(a.buffer);
-      for (const d of g.dimensions) for (const b of [d.lines, d.arrows]) if (b) (expected.add(b.vertexBuffer.buffer), expected.add(b.normalBuffer.buffer));
+      for (const d of g.dimensions) for (const b of [d.lines, d.arrows]) for (const a of [b?.vertexBuffer, b?.normalBuffer]) if (a) expected.add(a.buffer);
     }
     for (const p of m.refParts.matrixList) expected.add(p.elements.buffer);
     for (const b of expected) expect(transfer).toContain(b);
