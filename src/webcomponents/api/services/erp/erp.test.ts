@@ -163,6 +163,7 @@ describe('isErpEnabled', () => {
   it.each([
     ['with the generic handler', undefined, ['error']],
     ['silent with core.SILENT', core.SILENT, []],
+    ['silent with an own error: undefined', { error: undefined }, []],
   ])('rejects with no value when the request fails, %s', async (_name, settings, handled) => {
     await service.control('POST', '/__faults', { route: '/service/login', status: 500 });
     expect(await settle(erp.isErpEnabled(settings))).toEqual({ ok: false, reason: undefined });

@@ -151,6 +151,8 @@ function isErpEnabled(settings?: RequestSettings): Promise<boolean> {
     { url: core.getServiceBaseUrl() + LOGIN_PATH, type: 'GET', dataType: 'json', data: { cmd: 'erpEnabled' } },
     settings ?? {},
   ) as RequestSettings<{ erpEnabled?: unknown }>;
+  // The merge drops undefined values, but an own `error: undefined` still means "no error callback".
+  if (settings && Object.prototype.hasOwnProperty.call(settings, 'error')) request.error = settings.error;
   return core.ajax<{ erpEnabled?: unknown }>(request).then(
     (reply) => reply?.erpEnabled === true || reply?.erpEnabled === 'true',
     () => {
