@@ -3,7 +3,7 @@
  * from here; a settings button may publish any of them. TABLE.DATA_RECEIVED and the IBEACON topics have no
  * publisher or subscriber in the app itself, only a configured button can publish them.
  */
-export const SubscriberTopics = {
+const TOPICS = {
   APP: {
     PAUSE: 'app.pause',
     RESUME: 'app.resume',
@@ -43,6 +43,11 @@ export const SubscriberTopics = {
   },
 } as const;
 
+/** Frozen to the last level, so no module can rename a topic under the others. */
+export const SubscriberTopics: typeof TOPICS = Object.freeze(
+  Object.fromEntries(Object.entries(TOPICS).map(([group, members]) => [group, Object.freeze({ ...members })])),
+) as typeof TOPICS;
+
 export type SubscriberTopic = {
-  [G in keyof typeof SubscriberTopics]: (typeof SubscriberTopics)[G][keyof (typeof SubscriberTopics)[G]];
-}[keyof typeof SubscriberTopics];
+  [G in keyof typeof TOPICS]: (typeof TOPICS)[G][keyof (typeof TOPICS)[G]];
+}[keyof typeof TOPICS];

@@ -15,7 +15,7 @@ import { FILE_ERROR_TEXTS, FileError, FileErrorCode, OWN_ERROR_TEXTS, toFileErro
 import { fileBackend } from './fileBackendChoice.ts';
 import { hasScheme, isInside, isOwnUrl, parseOwnUrl, resolvePath, rootUrl, sameLocation, badName, type Location, type RootName } from './paths.ts';
 import { Util } from './Util.ts';
-import { withPathLock } from './writeQueue.ts';
+import { pathLockKey as lockKey, withPathLock } from './writeQueue.ts';
 import type { FileBackend, NodeInfo } from './backend.ts';
 
 export { Entry } from './Entry.ts';
@@ -47,8 +47,6 @@ export interface DiskUsage {
 
 const FILE_SYSTEM = Object.freeze({ TEMPORARY: 0, PERSISTENT: 1 });
 const READ_MODE = Object.freeze({ READ_TEXT: 0, READ_DATA_URL: 1, READ_BINARY_STRING: 2, READ_ARRAY_BUFFER: 3 });
-
-const lockKey = (loc: Location) => loc.root + ':/' + loc.path.join('/');
 
 function ownError(text: string): FileError {
   return new FileError(-1, text);

@@ -13,7 +13,7 @@ import { File } from './File.ts';
 import { toFileError } from './FileError.ts';
 import { fileBackend } from './fileBackendChoice.ts';
 import { locationUrl, resolvePath, type Location } from './paths.ts';
-import { withPathLock } from './writeQueue.ts';
+import { pathLockKey, withPathLock } from './writeQueue.ts';
 import { Entry } from './Entry.ts';
 import type { FileWriter } from './backend.ts';
 
@@ -132,7 +132,7 @@ export class FileTransfer {
       return refuse(FileTransferErrorCode.FILE_NOT_FOUND_ERR, toFileError(error).text);
     }
 
-    const event: { ok: true; value: TransferEvent } | { ok: false; code: number; value: Partial<TransferEvent> } = await withPathLock(target.root + ':/' + target.path.join('/'), async () => {
+    const event: { ok: true; value: TransferEvent } | { ok: false; code: number; value: Partial<TransferEvent> } = await withPathLock(pathLockKey(target), async () => {
       const existing = await backend.stat(target.root, target.path).catch(() => null);
       if (existing?.kind === 'directory') return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: 'the target is a directory' } };
       const length = existing?.size ?? 0;
