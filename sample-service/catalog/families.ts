@@ -31,6 +31,8 @@ export interface VariableDef {
   derive?: (v: Values) => Value;
   hidden?: boolean;
   default?: Value;
+  /** The value as shown, when it differs from the value ("M8" for 8). */
+  shown?: (value: Value) => string;
 }
 
 export interface FamilyDef {
@@ -123,7 +125,7 @@ export const FAMILIES: Record<string, FamilyDef> = {
     nn: 'Sechskantschraube ISO 4017',
     nt: 'Schraube',
     variables: [
-      { name: 'M', description: 'Gewinde', unit: '', kind: 'list', numeric: true, choices: [5, 6, 8, 10, 12, 16], pictures: true },
+      { name: 'M', description: 'Gewinde', unit: '', kind: 'list', numeric: true, choices: [5, 6, 8, 10, 12, 16], pictures: true, shown: (m) => `M${m}` },
       {
         name: 'L',
         description: 'Länge',
@@ -171,7 +173,7 @@ export const FAMILIES: Record<string, FamilyDef> = {
     nn: 'Vorschweißflansch EN 1092-1',
     nt: 'Flansch',
     variables: [
-      { name: 'DN', description: 'Nennweite', unit: '', kind: 'list', numeric: true, choices: [25, 40, 50, 80, 100], pictures: true },
+      { name: 'DN', description: 'Nennweite', unit: '', kind: 'list', numeric: true, choices: [25, 40, 50, 80, 100], pictures: true, shown: (dn) => `DN ${dn}` },
       { name: 'D', description: 'Außendurchmesser', unit: 'mm', kind: 'derived', numeric: true, derive: (v) => ({ 25: 115, 40: 150, 50: 165, 80: 200, 100: 220 })[Number(v.DN)] ?? 0 },
       { name: 'K', description: 'Lochkreis', unit: 'mm', kind: 'derived', numeric: true, derive: (v) => ({ 25: 85, 40: 110, 50: 125, 80: 160, 100: 180 })[Number(v.DN)] ?? 0 },
       { name: 'N', description: 'Anzahl Bohrungen', unit: '', kind: 'list', numeric: true, choices: [4, 8], pictures: true, default: 4 },
@@ -186,7 +188,7 @@ export const FAMILIES: Record<string, FamilyDef> = {
     nn: 'Flanschverbindung',
     nt: 'Baugruppe',
     variables: [
-      { name: 'DN', description: 'Nennweite', unit: '', kind: 'list', numeric: true, choices: [25, 50, 100] },
+      { name: 'DN', description: 'Nennweite', unit: '', kind: 'list', numeric: true, choices: [25, 50, 100], shown: (dn) => `DN ${dn}` },
       { name: 'N', description: 'Anzahl Schrauben', unit: '', kind: 'list', numeric: true, choices: [4, 8], default: 4 },
       { name: 'M', description: 'Schraubengewinde', unit: '', kind: 'derived', numeric: true, derive: (v) => (Number(v.DN) >= 100 ? 16 : 12) },
     ],
@@ -233,7 +235,7 @@ function isRowVar(f: FamilyDef, name: string): boolean {
 }
 
 /** Parses a text into a variable's value, or undefined when the variable cannot take it. */
-export function admissible(f: FamilyDef, variable: VariableDef, text: string, current: Values): Value | undefined {
+export function admissible(f: FamilyDef, variable: VariableDef, text: string): Value | undefined {
   if (variable.kind === 'derived') return undefined;
   if (variable.kind === 'named') return variable.named!.some((n) => n.value === text) ? text : undefined;
   if (text.trim() === '') return undefined;
@@ -242,7 +244,6 @@ export function admissible(f: FamilyDef, variable: VariableDef, text: string, cu
   if (variable.kind === 'range') return inRanges(variable.ranges!, x) ? x : undefined;
   if (!variable.choices!.includes(x)) return undefined;
   if (isRowVar(f, variable.name) && !f.rows.some((r) => r[variable.name] === x)) return undefined;
-  void current;
   return x;
 }
 
@@ -277,7 +278,7 @@ export function rowOf(f: FamilyDef, v: Values): number {
 export function change(f: FamilyDef, v: Values, name: string, text: string): Values | undefined {
   const variable = f.variables.find((x) => x.name === name);
   if (!variable) return undefined;
-  const value = admissible(f, variable, text, v);
+  const value = admissible(f, variable, text);
   if (value === undefined) return undefined;
   const next: Values = { ...v, [name]: value };
   if (isRowVar(f, name)) {

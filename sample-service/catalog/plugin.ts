@@ -80,7 +80,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   const exported = new Map<string, { name: string; body: Buffer; contentType: string }>();
   let orderCount = 0;
 
-  const keyed = (request: FastifyRequest, reply: FastifyReply, p: Params): boolean => {
+  const keyed = (reply: FastifyReply, p: Params): boolean => {
     if (switches.requireApiKey === null || p.apikey === switches.requireApiKey) return true;
     void reply.code(401).send({ error: 'Unauthorized', message: 'missing or wrong apikey' });
     return false;
@@ -112,7 +112,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   // ---- index -----------------------------------------------------------------------------------------------
   app.get('/service/index', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     const path = normalisePath(p.path ?? '');
     const node = findNode(path);
     const maker = node ? makerOf(node) : undefined;
@@ -141,7 +141,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
 
   const table = async (request: FastifyRequest, reply: FastifyReply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     const path = normalisePath(p.path ?? '');
     const node = findNode(path);
     if (!node?.family) return {};
@@ -153,7 +153,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/service/mident', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     const part = partOf(p);
     if (!part) return bad(reply, 'unknown part', 404);
     const text = mident(part.family, part.values);
@@ -172,7 +172,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   for (const kind of Object.keys(VIEWS)) {
     app.post(`/service/${kind}`, async (request, reply) => {
       const p = params(request);
-      if (!keyed(request, reply, p)) return reply;
+      if (!keyed(reply, p)) return reply;
       const part = partOf(p);
       if (!part) return bad(reply, 'unknown part', 404);
       if (part.family.noViews) return { views: null, error: 'Für dieses Teil gibt es keine Ansichten.' } satisfies TechViews;
@@ -217,7 +217,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
 
   const preview = async (request: FastifyRequest, reply: FastifyReply, checkKey: boolean) => {
     const p = params(request);
-    if (checkKey && !keyed(request, reply, p)) return reply;
+    if (checkKey && !keyed(reply, p)) return reply;
     const part = partOf(p);
     if (!part) return bad(reply, 'unknown part', 404);
     const format = (p.format ?? '').toUpperCase();
@@ -261,7 +261,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   const exportRoute = async (request: FastifyRequest, reply: FastifyReply) => {
     const p = params(request);
     const rt = p.rt ?? '';
-    if (rt !== 'file' && !keyed(request, reply, p)) return reply;
+    if (rt !== 'file' && !keyed(reply, p)) return reply;
     const file = exportFile(p);
     if (!file) return bad(reply, 'unknown part', 404);
     if (rt === 'json') {
@@ -284,7 +284,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   app.post('/service/export/convert', async (request, reply) => {
     const body = form(request);
     if (!body) return bad(reply, 'multipart form expected');
-    if (!keyed(request, reply, body.fields)) return reply;
+    if (!keyed(reply, body.fields)) return reply;
     const file = body.files.find((f) => f.name === 'file');
     if (!file || file.data.length === 0) return bad(reply, 'file missing');
     const format = body.fields.format ?? '';
@@ -301,7 +301,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   // ---- orders and formats ----------------------------------------------------------------------------------
   app.post('/cgi-bin/cgi2zorview.exe', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     if (!p.part || !p.format) return bad(reply, 'part and format are required');
     if (p.cgiaction === 'Generate') {
       if (!p.email) return bad(reply, 'email is required');
@@ -321,7 +321,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     const order = orders.get(id);
     if (!order) return bad(reply, 'no such order', 404);
     const zip = name.endsWith('.zip');
-    if (!zip && !keyed(request, reply, params(request))) return reply;
+    if (!zip && !keyed(reply, params(request))) return reply;
     if (name === 'download.xml') {
       if (order.pending > 0) {
         order.pending--;
@@ -336,27 +336,27 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/cadqualifier.asp', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     return reply.type('application/xml; charset=utf-8').send(formatListXml(p.portal));
   });
 
   // ---- searches --------------------------------------------------------------------------------------------
   app.get('/service/fulltextsearch', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     if (switches.emptyMorePages) return { items_size: 1000, offset: int(p.offset, 0), num: int(p.num, 10, 1), has_more: true, index: { nodes: [] }, query: p.query ?? '' };
     return fullText(p);
   });
 
   app.get('/service/auto-complete-v1', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     return autoComplete(p.query ?? '', int(p.max, 10, 0));
   });
 
   app.post('/service/geosearch/sketchsearch', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     const views = [pngOf(p.top), pngOf(p.side), pngOf(p.front)];
     if (views.some((v) => !v)) return bad(reply, 'top, side and front must be PNG images');
     return byDigest(Buffer.concat(views as Buffer[]), p);
@@ -364,14 +364,14 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/service/geosearch/templates', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     return TEMPLATES;
   });
 
   app.post('/service/geosearch', async (request, reply) => {
     const body = form(request);
     if (!body) return bad(reply, 'multipart form expected');
-    if (!keyed(request, reply, body.fields)) return reply;
+    if (!keyed(reply, body.fields)) return reply;
     const file = body.files.find((f) => f.name === 'file');
     if (!file || file.data.length === 0) return bad(reply, 'file missing');
     return byDigest(file.data, body.fields);
@@ -379,7 +379,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/service/geosearch/byproject', async (request, reply) => {
     const p = params(request);
-    if (!keyed(request, reply, p)) return reply;
+    if (!keyed(reply, p)) return reply;
     const node = p.path ? findNode(p.path) : undefined;
     if (!node?.family) return bad(reply, 'path must name a part family');
     return byProject(node, p);

@@ -11,7 +11,7 @@ import type {
   TableRow,
   ValueRangeEntry,
 } from '../../src/webcomponents/api/services/index/types.ts';
-import { change, decodeVarset, derive, encodeVarset, mident, rowOf, type FamilyDef, type Values, type VariableDef } from './families.ts';
+import { change, decodeVarset, derive, encodeVarset, rowOf, type FamilyDef, type Value, type Values, type VariableDef } from './families.ts';
 import type { CatalogNode } from './tree.ts';
 
 export interface TableRequest {
@@ -39,9 +39,7 @@ const text = (x: unknown) => (x === undefined ? '' : String(x));
 
 function visible(variable: VariableDef, value: unknown): string {
   if (variable.kind === 'named') return variable.named!.find((n) => n.value === value)?.name ?? text(value);
-  if (variable.name === 'M' && variable.description === 'Gewinde') return `M${value}`;
-  if (variable.name === 'DN') return `DN ${value}`;
-  return text(value);
+  return variable.shown ? variable.shown(value as Value) : text(value);
 }
 
 function valuePicture(family: FamilyDef, variable: VariableDef, value: unknown): string {
@@ -162,7 +160,7 @@ export function tableData(node: CatalogNode, family: FamilyDef, requestedPath: s
     nt: family.nt,
     nn: node.nn_name || family.nn,
     lina,
-    lineid: `${family.id}-${mident(family, values).length}-${current + 1}`,
+    lineid: `${family.id}-${current >= 0 ? ROW_BASE + current : 0}`,
     columns: family.variables.map((v) => column(family, v)),
     rows,
     line: { nr: current >= 0 ? String(current + 1) : '-1', values: lineValues },

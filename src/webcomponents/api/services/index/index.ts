@@ -96,7 +96,7 @@ export function getDerivationViewsAsync(params: Params = {}, settings?: RequestS
  * follows the content type, so a KRX zip arrives as an `ArrayBuffer`. The handle itself is returned: the
  * viewer aborts a running preview before it asks for the next.
  */
-export function get3dPreviewAsync(params: Params = {}, settings?: RequestSettings): RequestHandle<ArrayBuffer | string | unknown> {
+export function get3dPreviewAsync(params: Params = {}, settings?: RequestSettings): RequestHandle<unknown> {
   defaultFirm(params);
   const data = withUserInfo(extend({ varsettransfer: '', path: '', language: core.getLanguage(), format: '', options: '' }, params));
   return core.ajax({ url: serviceUrl('/service/preview3d'), type: 'POST', data, dataType: '', ...settings });
