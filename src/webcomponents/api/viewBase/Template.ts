@@ -125,7 +125,8 @@ export class Template {
       Logger.error('template not found: ' + name);
       return undefined;
     }
-    return tmpl.render(data ?? {}, { sanitize, ...(helpers ?? {}) });
+    // `sanitize` comes last, so no helper record can replace it with something weaker.
+    return tmpl.render(data ?? {}, { ...(helpers ?? {}), sanitize });
   }
 
   /**

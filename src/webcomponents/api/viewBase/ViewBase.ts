@@ -302,7 +302,8 @@ export class ViewBase extends Base {
   show(data?: any): Promise<void> {
     if (this._destroyed) return Promise.reject(new Error(`view ${this._componentName} was destroyed`));
     const p = this._props;
-    p._viewData = data;
+    const viewData = data === undefined || data === null ? {} : data;
+    p._viewData = viewData;
     if (!p._viewRegistered) this._registerView();
     return this._loadTemplate().then(() => {
       const props = this._props;
@@ -312,7 +313,7 @@ export class ViewBase extends Base {
         return;
       }
       if (!container) throw new Error(`view ${props._viewName}: no container to display into`);
-      return displayView(props._viewName, container, data, props._displayOptions, this._viewDefinition).then(
+      return displayView(props._viewName, container, viewData, props._displayOptions, this._viewDefinition).then(
         () => {
           this._$el?.classList.add(...this._props._elementClasses);
           showElement(container);

@@ -167,6 +167,7 @@ describe('LazyImageWatcher', () => {
     const viewport = document.body.appendChild(document.createElement('div'));
     viewport.innerHTML = '<img class="lazy-image" data-src="a.png"><img class="lazy-image" data-src="b.png"><img src="c.png">';
     const [a, b] = Array.from(viewport.querySelectorAll('img'));
+    a.style.visibility = 'hidden';
     const revealed: string[] = [];
     const watcher = new LazyImageWatcher({ viewport, onReveal: (img) => revealed.push(img.getAttribute('src')!) });
     expect(observed).toEqual([a, b]);
@@ -174,6 +175,9 @@ describe('LazyImageWatcher', () => {
     expect(a.getAttribute('src')).toBeNull();
     vi.advanceTimersByTime(16);
     expect(revealed).toEqual(['a.png']);
+    expect(a.style.visibility).toBe('');
+    a.dispatchEvent(new Event('error'));
+    expect(a.style.visibility).toBe('hidden');
     expect(observed).toEqual([b]);
     callback([{ target: b, isIntersecting: true }]);
     watcher.destroy();

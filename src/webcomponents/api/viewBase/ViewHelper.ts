@@ -142,7 +142,15 @@ export class LazyImageWatcher {
       if (this.ended) return;
       const attribute = this.options.attribute ?? 'data-src';
       const url = img.getAttribute(attribute);
-      if (url) img.src = url;
+      if (url) {
+        // The view's missing-image pass hides an image that had no URL yet; the real URL gets its chance, and
+        // the image is hidden again only if that fails too.
+        if (img.style.visibility === 'hidden') {
+          img.style.visibility = '';
+          img.addEventListener('error', () => (img.style.visibility = 'hidden'), { once: true });
+        }
+        img.src = url;
+      }
       this.options.onReveal?.(img);
     });
     this.frames.add(id);
