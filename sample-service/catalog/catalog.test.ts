@@ -112,6 +112,7 @@ describe('pictures', () => {
     ['/FileService/CatalogImage?PreviewPath=catalogs/acme.png&width=zehn', 400],
     ['/23d-web/acme/nix.gif', 404],
     ['/23d-web/acme/wellen/praezision/welle_h6.gif', 200],
+    ['/23d-web/a%25zz.gif', 404],
   ])('%s answers %i', async (path, status) => {
     expect((await get(path)).status).toBe(status);
   });

@@ -208,7 +208,8 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.get('/23d-web/*', async (request, reply) => {
-    const path = decodeURIComponent((request.params as { '*': string })['*']);
+    // The router has decoded the path already.
+    const path = (request.params as { '*': string })['*'];
     const node = /\.gif$/i.test(path) ? findNode(path.replace(/\.gif$/i, '.prj')) : undefined;
     if (!node?.family) return bad(reply, 'no preview for this path', 404);
     const gif = cached(`gif23d|${node.path}`, () => renderGif(familyPicture(node.family!.id, node.firm), 160, 160));
@@ -241,7 +242,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   app.get('/service/preview3d', (request, reply) => preview(request, reply, false));
 
   app.get('/catalog-docs/*', async (request, reply) => {
-    const node = findNode(decodeURIComponent((request.params as { '*': string })['*']));
+    const node = findNode((request.params as { '*': string })['*']);
     if (!node?.document) return bad(reply, 'no such document', 404);
     return reply.type(node.document.contentType).header('content-disposition', `inline; filename="${node.document.file}"`).send(node.document.body);
   });

@@ -23,6 +23,8 @@ describe('table requests', () => {
     ['a change to false is sent', { changeVarName: 'X', changeVarValue: false }, 'varsettransfer=&changevar=X&changeval=false&changeVarName=X&changeVarValue=false'],
     ['a tabrestriction is sent when given', { tabrestriction: 'R1' }, 'varsettransfer=&changevar=&changeval=&tabrestriction=R1'],
   ])('%s', async (_name, params, tail) => {
+    // The table carries no user fields.
+    core.setUserInfo({ email: 'user@example.com' });
     await index.getTableInfoAsync({ path: SHAFT, ...params });
     expect(await svc.sent('/service/table')).toBe(tableBody(tail));
   });

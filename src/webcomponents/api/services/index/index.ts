@@ -21,8 +21,6 @@ export function setTableServicePath(path: string): void {
   tableServicePath = path;
 }
 
-export const getTableServicePath = (): string => tableServicePath;
-
 /** When set, every node-info request asks for documents. */
 export function setIncludeDocuments(flag: boolean): void {
   includeDocuments = !!flag;
@@ -131,7 +129,6 @@ export function getPregeneratedPreviewUrl(path: string): string {
 export const index = {
   AssistantType,
   setTableServicePath,
-  getTableServicePath,
   setIncludeDocuments,
   getNodeInfoAsync,
   getTableInfoAsync,

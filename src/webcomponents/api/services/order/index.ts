@@ -69,8 +69,6 @@ export function setPollLimit(ms: number): void {
   pollLimitMs = ms;
 }
 
-export const getPollLimit = (): number => pollLimitMs;
-
 const ORDER_PATH = '/cgi-bin/cgi2zorview.exe';
 
 /** Orders CAD formats to be mailed; the e-mail argument goes out after the user fields, so it wins. */
@@ -270,5 +268,4 @@ export const order = {
   getCadFormatListAsync,
   getCadFormatListAsJsonAsync,
   setPollLimit,
-  getPollLimit,
 };
