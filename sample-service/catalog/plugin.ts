@@ -95,10 +95,19 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   app.get('/__catalog', async () => switches);
   app.post('/__catalog', async (request, reply) => {
     const raw = request.body;
-    const body = (Buffer.isBuffer(raw) ? JSON.parse(raw.toString('utf8') || '{}') : raw ?? {}) as Partial<CatalogSwitches>;
+    let body: Partial<CatalogSwitches>;
+    try {
+      body = (Buffer.isBuffer(raw) ? JSON.parse(raw.toString('utf8') || '{}') : (raw ?? {})) as Partial<CatalogSwitches>;
+    } catch {
+      return bad(reply, 'switches must be JSON');
+    }
+    if (typeof body !== 'object' || body === null) return bad(reply, 'switches must be a record');
+    if (body.emptyMorePages !== undefined && typeof body.emptyMorePages !== 'boolean') return bad(reply, 'emptyMorePages must be true or false');
     if (body.requireApiKey !== undefined && body.requireApiKey !== null && typeof body.requireApiKey !== 'string') return bad(reply, 'requireApiKey must be a text or null');
     if (body.orderPending !== undefined && !(Number.isInteger(body.orderPending) && body.orderPending >= 0)) return bad(reply, 'orderPending must be a whole number >= 0');
-    Object.assign(switches, body);
+    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages'] as const) {
+      if (body[key] !== undefined) (switches as unknown as Record<string, unknown>)[key] = body[key];
+    }
     return switches;
   });
   app.delete('/__catalog', async (_request, reply) => {
