@@ -188,7 +188,9 @@ describe('exports', () => {
     const content = await exports.getExportFileContentAsync(params);
     expect(params.firm).toBe('acme');
     expect(content).toBeInstanceOf(ArrayBuffer);
-    expect(await svc.sent('/service/export')).not.toContain('rt=');
+    const body = await svc.sent('/service/export');
+    expect(body).not.toContain('rt=');
+    expect(body).toContain('&firm=acme&');
   });
 
   it('builds the file URL with rt file and no key', async () => {
