@@ -112,7 +112,8 @@ export const IDENTITY12: Placement12 = [1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0];
 /** Shortest decimal text whose 32-bit float equals the value's. */
 export function real(v: number): string {
   const f = Math.fround(v);
-  if (Number.isInteger(f) && Math.abs(f) < 1e15) return String(f === 0 ? 0 : f);
+  if (Object.is(f, -0)) return '-0';
+  if (Number.isInteger(f) && Math.abs(f) < 1e15) return String(f);
   for (let p = 1; p <= 9; p++) {
     const s = f.toPrecision(p);
     if (Math.fround(Number(s)) === f) return String(Number(s));
