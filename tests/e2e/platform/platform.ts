@@ -50,4 +50,7 @@ declare global {
 }
 
 window.vexoPlatform = api;
+// Edits elsewhere in the tree while the dev server runs re-run this module instead of reloading the page
+// in the middle of a test.
+import.meta.hot?.accept();
 document.getElementById('state')!.textContent = 'ready';
