@@ -102,6 +102,40 @@ describe('Browser in Chromium', () => {
     expect(await popup.textContent('h1')).toBe('Hallo');
   });
 
+  it('sees load and exit of a page of its own origin and injects the viewport', async () => {
+    const page = await platformPage();
+    const [popup, outcome] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(async () => {
+        const b = new window.vexoPlatform.Browser({ url: 'platform.html?window' });
+        const seen: string[] = [];
+        const loaded = new Promise<void>((resolve) => {
+          b.onLoadEnd = () => {
+            seen.push('end');
+            b.injectViewport();
+            resolve();
+          };
+        });
+        const exited = new Promise<void>((resolve) => {
+          b.onExit = () => {
+            seen.push('exit');
+            resolve();
+          };
+        });
+        await b.open();
+        await loaded;
+        const viewport = await new Promise<string | null>((resolve) =>
+          b.executeScript({ code: 'document.querySelector("meta[name=viewport]")?.content ?? null' }, (r) => resolve(r[0] as string | null)),
+        );
+        b.close();
+        await exited;
+        return { seen, viewport };
+      }),
+    ]);
+    expect(popup.url()).toContain('platform.html?window');
+    expect(outcome).toEqual({ seen: ['end', 'exit'], viewport: 'user-scalable=no, initial-scale=1.0, maximum-scale=1, minimum-scale=1' });
+  });
+
   it('opens nothing for a javascript: address and reports a load error', async () => {
     const page = await platformPage();
     const popups: Page[] = [];
