@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, serviceUrl, serviceUrlAt } from './support/fixture.ts';
 
-const CORE = '/src/webcomponents/api/services/core/index.ts';
 const BINARY_SHA256 = 'ae264ceca13ffd7a572ecb69c4d2a62a6e7fc490bc7398ae2bcb5f7af42f3b6b';
 
 interface Echo {
@@ -15,12 +14,13 @@ interface Echo {
   query: Record<string, string>;
 }
 
-/** Opens the app page and sets the core up as start-up does: service, trusted origins, key, a global header. */
+/**
+ * Opens a page of the app's dev server with the core on it and sets the core up as start-up does: service, trusted
+ * origins, key, a global header, and a default error handler that records its calls.
+ */
 async function coreOnPage(): Promise<Page> {
-  const { page } = await openPage('/');
-  // Loaded by the page itself: the test runner would rewrite an import() inside an evaluated function.
-  await page.addScriptTag({ type: 'module', content: `import { core } from '${CORE}'; window.vexoCore = core;` });
-  await page.waitForFunction(() => 'vexoCore' in window);
+  const { page } = await openPage('/tests/e2e/core/core.html');
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
   await page.evaluate(
     async ({ service }) => {
       const c = (window as any).vexoCore;
