@@ -101,6 +101,14 @@ describe('FileTransfer against the sample service', () => {
     expect(sha(await bytesOf('part.bin'))).toBe(sha(bigFileBytes()));
   });
 
+  it('replaces the target from byte 0 when the server ignores the range', async () => {
+    await control('POST', '/__downloads', { ignoreRange: true });
+    await new File('whole.bin').write({ data: Buffer.from('stale bytes, not a prefix') });
+    const r = await download(new FileTransfer(), 'big.bin', 'whole.bin', { Range: 'bytes=25-' });
+    expect(r.event).toMatchObject({ http_status: 200, targetLength: BIG_FILE_SIZE });
+    expect(sha(await bytesOf('whole.bin'))).toBe(sha(bigFileBytes()));
+  });
+
   it('cuts the target to the range start when it holds more', async () => {
     await new File('long.bin').write({ data: Buffer.concat([bigFileBytes().subarray(0, 500), Buffer.from('garbage')]) });
     const r = await download(new FileTransfer(), 'big.bin', 'long.bin', { Range: 'bytes=500-' });
