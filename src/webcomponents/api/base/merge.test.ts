@@ -51,6 +51,18 @@ describe('deepMerge', () => {
     expect(one.nested).not.toBe(defaults.nested);
   });
 
+  it('takes a record or list that contains itself by reference where it recurs', () => {
+    const node: Record<string, unknown> = { name: 'root' };
+    node.self = node;
+    const list: unknown[] = [1];
+    list.push(list);
+    const merged = deepMerge({ node: { extra: 1 } }, { node, list });
+    expect(merged.node).not.toBe(node);
+    expect(merged.node.extra).toBe(1);
+    expect(merged.node.self).toBe(node);
+    expect(merged.list[1]).toBe(list);
+  });
+
   it('merges null-prototype records like plain ones', () => {
     const given = Object.assign(Object.create(null), { a: { b: 2 } });
     expect(deepMerge({ a: { c: 1 } }, given)).toEqual({ a: { c: 1, b: 2 } });

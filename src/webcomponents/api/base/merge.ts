@@ -8,6 +8,8 @@
  * - `undefined` never overrides; `null` does.
  * - The result is always fresh, so merged defaults are never shared between instances, and the keys
  *   `__proto__`, `constructor` and `prototype` are skipped so outside data cannot reach a prototype.
+ * - A record or list that contains itself (a cycle) is taken by reference where it recurs, instead of
+ *   recursing without end.
  */
 
 /** A record of settings as the classes keep them. */
@@ -22,8 +24,12 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+/** The records and lists being merged right now, outermost first. */
+const onPath = new Set<object>();
+
 /** A value as it goes into a fresh target: records and lists are copied (deeply), the rest by reference. */
 function copyValue(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && onPath.has(value)) return value;
   if (Array.isArray(value)) return mergeLists([], value);
   if (isPlainRecord(value)) return mergeRecords({}, value);
   return value;
@@ -31,27 +37,40 @@ function copyValue(value: unknown): unknown {
 
 function mergeValue(earlier: unknown, later: unknown): unknown {
   if (later === undefined) return copyValue(earlier);
+  if (later !== null && typeof later === 'object' && onPath.has(later)) return later;
   if (Array.isArray(later)) return mergeLists(Array.isArray(earlier) ? earlier : [], later);
   if (isPlainRecord(later)) return mergeRecords(isPlainRecord(earlier) ? mergeRecords({}, earlier) : {}, later);
   return later;
 }
 
 function mergeLists(earlier: readonly unknown[], later: readonly unknown[]): unknown[] {
-  const length = Math.max(earlier.length, later.length);
-  const out: unknown[] = new Array(length);
-  for (let i = 0; i < length; i++) out[i] = i < later.length ? mergeValue(earlier[i], later[i]) : copyValue(earlier[i]);
-  return out;
+  const added = [earlier, later].filter((l) => !onPath.has(l));
+  for (const l of added) onPath.add(l);
+  try {
+    const length = Math.max(earlier.length, later.length);
+    const out: unknown[] = new Array(length);
+    for (let i = 0; i < length; i++) out[i] = i < later.length ? mergeValue(earlier[i], later[i]) : copyValue(earlier[i]);
+    return out;
+  } finally {
+    for (const l of added) onPath.delete(l);
+  }
 }
 
 /** Merges `source` into `target` (which the caller owns) and returns it. */
 function mergeRecords(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
-  for (const key of Object.keys(source)) {
-    if (SKIPPED_KEYS.has(key)) continue;
-    const value = source[key];
-    if (value === undefined) continue;
-    target[key] = mergeValue(Object.prototype.hasOwnProperty.call(target, key) ? target[key] : undefined, value);
+  const added = !onPath.has(source);
+  if (added) onPath.add(source);
+  try {
+    for (const key of Object.keys(source)) {
+      if (SKIPPED_KEYS.has(key)) continue;
+      const value = source[key];
+      if (value === undefined) continue;
+      target[key] = mergeValue(Object.prototype.hasOwnProperty.call(target, key) ? target[key] : undefined, value);
+    }
+    return target;
+  } finally {
+    if (added) onPath.delete(source);
   }
-  return target;
 }
 
 /**
