@@ -9,18 +9,12 @@ import { decodeVarset, FAMILIES } from '../../sample-service/catalog/families.ts
 import { familyKrx } from '../../sample-service/krx/families.ts';
 import { openPage, serviceUrl } from './support/fixture.ts';
 
-const CORE = '/src/webcomponents/api/services/core/index.ts';
-const INDEX = '/src/webcomponents/api/services/index/index.ts';
 const SHAFT = 'acme/wellen/praezision/welle_h6.prj';
 
-/** The app page with core and index loaded by the page itself and the core pointed at the sample service. */
+/** The clients' page, with the core pointed at the sample service as start-up does it. */
 async function catalogOnPage(): Promise<Page> {
-  const { page } = await openPage('/');
-  await page.addScriptTag({
-    type: 'module',
-    content: `import { core } from '${CORE}'; import { index } from '${INDEX}'; window.vexoCatalog = { core, index };`,
-  });
-  await page.waitForFunction(() => 'vexoCatalog' in window);
+  const { page } = await openPage('/tests/e2e/catalog/catalog.html');
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
   await page.evaluate(
     ({ service }) => {
       const { core } = (window as any).vexoCatalog;
