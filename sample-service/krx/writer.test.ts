@@ -130,14 +130,14 @@ describe('writer and reader agree', () => {
 });
 
 describe('family generators', () => {
-  const bounds = (family: string, values: Record<string, number | string>) => {
-    const r = new KRXWorker().generate(familyKrx(family, values, { segments: 12 }));
+  const bounds = async (family: string, values: Record<string, number | string>) => {
+    const r = await new KRXWorker().generate(familyKrx(family, values, { segments: 12 }));
     if (r.kind !== 'krx') throw new Error(`no model: ${JSON.stringify(r)}`);
     return Array.from(r.geometriesData[0].geometry!.bounds.subarray(0, 6));
   };
 
-  it.each(Object.keys(GENERATORS))('%s gives a valid model with as many explosion placements as placements', (id) => {
-    const r = new KRXWorker().generate(familyKrx(id, {}, { segments: 8 }));
+  it.each(Object.keys(GENERATORS))('%s gives a valid model with as many explosion placements as placements', async (id) => {
+    const r = await new KRXWorker().generate(familyKrx(id, {}, { segments: 8 }));
     expect(r.kind).toBe('krx');
     if (r.kind !== 'krx') return;
     expect(r.refParts.explosionMatrixList).toHaveLength(r.refParts.matrixList.length);
@@ -153,19 +153,19 @@ describe('family generators', () => {
     ['hexbolt', { M: 8, L: 40 }, { M: 10, L: 40 }],
     ['recttube', { B: 40, H: 20, S: 2, L: 500 }, { B: 60, H: 40, S: 3, L: 500 }],
     ['flange', { DN: 25 }, { DN: 100 }],
-  ])('%s follows its values', (id, a, b) => {
-    expect(bounds(id, a)).not.toEqual(bounds(id, b));
+  ])('%s follows its values', async (id, a, b) => {
+    expect(await bounds(id, a)).not.toEqual(await bounds(id, b));
   });
 
-  it('draws a flange with its hole count and a bolt with THRLEXT threads only', () => {
+  it('draws a flange with its hole count and a bolt with THRLEXT threads only', async () => {
     const four = familyKrx('flange', { DN: 50, N: 4 }, { segments: 12 });
     const eight = familyKrx('flange', { DN: 50, N: 8 }, { segments: 12 });
-    const tris = (b: Uint8Array) => {
-      const r = new KRXWorker().generate(b);
+    const tris = async (b: Uint8Array) => {
+      const r = await new KRXWorker().generate(b);
       return r.kind === 'krx' ? r.geometriesData[0].geometry!.vertexBuffer.data.length / 9 : 0;
     };
-    expect(tris(eight)).toBeGreaterThan(tris(four));
-    const bolt = new KRXWorker().generate(familyKrx('hexbolt', { M: 8, L: 30 }));
+    expect(await tris(eight)).toBeGreaterThan(await tris(four));
+    const bolt = await new KRXWorker().generate(familyKrx('hexbolt', { M: 8, L: 30 }));
     if (bolt.kind !== 'krx') throw new Error('no bolt');
     // 22 mm of thread (2·M + 6) at pitch 1.25: 24 · 14 / 1.25 steps, one segment fewer.
     expect(bolt.geometriesData[0].threads!.vertices.length / 6).toBe(Math.ceil((24 * 22) / 1.25) - 1);

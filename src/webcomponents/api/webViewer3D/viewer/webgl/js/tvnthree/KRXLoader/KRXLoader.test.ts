@@ -21,9 +21,9 @@ class InProcessWorker implements WorkerLike {
     const request = structuredClone(message, { transfer }) as WorkerRequest;
     this.posted.push({ message: request, transfer });
     if (this.silent) return;
-    setTimeout(() => {
+    setTimeout(async () => {
+      const { reply, transfer: out } = await this.handler.handle(request);
       if (this.terminated) return;
-      const { reply, transfer: out } = this.handler.handle(request);
       this.onmessage?.({ data: structuredClone(reply, { transfer: out }) } as MessageEvent);
     }, 0);
   }
@@ -281,7 +281,7 @@ describe('loader life', () => {
     worker.deliver('Unknown Command!');
     worker.deliver({ cmd: 'other', data: {} });
     worker.silent = false;
-    const { reply } = new KRXWorker().handle(worker.posted[0].message);
+    const { reply } = await new KRXWorker().handle(worker.posted[0].message);
     worker.deliver(reply);
     expect((await pending)!.mesh.children).toHaveLength(1);
     loader.destroy();

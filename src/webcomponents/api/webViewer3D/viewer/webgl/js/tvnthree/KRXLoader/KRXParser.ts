@@ -379,23 +379,15 @@ export class KRXParser {
       const position = new Float32Array(3 * F);
       const normal = new Float32Array(3 * F);
       const color = new Float32Array(3 * F);
-      for (let k = 0; k < F; k++) {
-        const p = 3 * faces[k];
-        position[3 * k] = pts[p];
-        position[3 * k + 1] = pts[p + 1];
-        position[3 * k + 2] = pts[p + 2];
-        color[3 * k] = pc.r;
-        color[3 * k + 1] = pc.g;
-        color[3 * k + 2] = pc.b;
+      fillCorners(faces, pts, position, F);
+      const cr = pc.r, cg = pc.g, cb = pc.b;
+      for (let k = 0; k < 3 * F; k += 3) {
+        color[k] = cr;
+        color[k + 1] = cg;
+        color[k + 2] = cb;
       }
       const nf = part.normalFaceList;
-      const nCorners = Math.min(nf.length, F);
-      for (let k = 0; k < nCorners; k++) {
-        const n = 3 * nf[k];
-        normal[3 * k] = nrm[n];
-        normal[3 * k + 1] = nrm[n + 1];
-        normal[3 * k + 2] = nrm[n + 2];
-      }
+      fillCorners(nf, nrm, normal, Math.min(nf.length, F));
       const cf = part.colorFaceList;
       const triangles = Math.floor(F / 3);
       let lastColor: KRXColor | undefined;
@@ -453,10 +445,14 @@ export class KRXParser {
           pos[6 * i + 3] = pts[b];
           pos[6 * i + 4] = pts[b + 1];
           pos[6 * i + 5] = pts[b + 2];
-          const l = this.calcNormalOfFace(llr[4 * i + 2], pts, faces);
-          const r = this.calcNormalOfFace(llr[4 * i + 3], pts, faces);
-          na.set([l.x, l.y, l.z, r.x, r.y, r.z], 6 * i);
-          nb.set([r.x, r.y, r.z, l.x, l.y, l.z], 6 * i);
+          faceNormalInto(llr[4 * i + 2], pts, faces, na, 6 * i);
+          faceNormalInto(llr[4 * i + 3], pts, faces, na, 6 * i + 3);
+          nb[6 * i] = na[6 * i + 3];
+          nb[6 * i + 1] = na[6 * i + 4];
+          nb[6 * i + 2] = na[6 * i + 5];
+          nb[6 * i + 3] = na[6 * i];
+          nb[6 * i + 4] = na[6 * i + 1];
+          nb[6 * i + 5] = na[6 * i + 2];
         }
         result.silhuette = {
           vertexBuffer: { data: pos, offset: 3 },
@@ -602,6 +598,31 @@ export class KRXParser {
       t.text = t.text.replace(BREAKS, '  ');
     }
     return texts;
+  }
+}
+
+/** `calcNormalOfFace` without allocations, written into `out` at `o`. */
+function faceNormalInto(j: number, p: Float32Array, f: Uint32Array, out: Float32Array, o: number): void {
+  const a = 3 * f[3 * j], b = 3 * f[3 * j + 1], c = 3 * f[3 * j + 2];
+  const ux = p[b] - p[a], uy = p[b + 1] - p[a + 1], uz = p[b + 2] - p[a + 2];
+  const vx = p[c] - p[a], vy = p[c + 1] - p[a + 1], vz = p[c + 2] - p[a + 2];
+  const x = uy * vz - uz * vy, y = uz * vx - ux * vz, z = ux * vy - uy * vx;
+  const l = Math.sqrt(x * x + y * y + z * z);
+  // A degenerate triangle gives a zero normal, as `Vectors.normalize` does.
+  const ok = l > 0 && Number.isFinite(l);
+  out[o] = ok ? x / l : 0;
+  out[o + 1] = ok ? y / l : 0;
+  out[o + 2] = ok ? z / l : 0;
+}
+
+/** Corner k takes item `index[k]` (three values) of `from`. */
+function fillCorners(index: Uint32Array, from: Float32Array, to: Float32Array, corners: number): void {
+  for (let k = 0; k < corners; k++) {
+    const p = 3 * index[k];
+    const o = 3 * k;
+    to[o] = from[p];
+    to[o + 1] = from[p + 1];
+    to[o + 2] = from[p + 2];
   }
 }
 

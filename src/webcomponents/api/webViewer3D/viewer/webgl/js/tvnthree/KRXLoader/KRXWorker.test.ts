@@ -12,7 +12,7 @@ const bytesOf = (name: string) => {
   const b = fixtureBody(f);
   return typeof b === 'string' ? new TextEncoder().encode(b) : b;
 };
-const run = (b: Uint8Array): WorkerResult => new KRXWorker().generate(b);
+const run = (b: Uint8Array): Promise<WorkerResult> => new KRXWorker().generate(b);
 
 describe('kind detection and containers', () => {
   it.each([
@@ -31,14 +31,14 @@ describe('kind detection and containers', () => {
     ['cube-solid-header.stl', 'stl'],
     ['cube-upper-case.stl', 'stl'],
     ['invalid-colour.krx', 'none'],
-  ])('%s gives %s', (name, kind) => {
-    expect(run(bytesOf(name)).kind).toBe(kind);
+  ])('%s gives %s', async (name, kind) => {
+    expect((await run(bytesOf(name))).kind).toBe(kind);
   });
 
-  it('reads three nested zips but not four', () => {
+  it('reads three nested zips but not four', async () => {
     const text = new TextDecoder().decode(bytesOf('two-triangles.krx'));
-    expect(run(zipEntry(zipEntry(zipEntry(text)))).kind).toBe('krx');
-    expect(run(zipEntry(zipEntry(zipEntry(zipEntry(text))))).kind).toBe('none');
+    expect((await run(zipEntry(zipEntry(zipEntry(text))))).kind).toBe('krx');
+    expect((await run(zipEntry(zipEntry(zipEntry(zipEntry(text)))))).kind).toBe('none');
   });
 
   it.each([
@@ -49,8 +49,8 @@ describe('kind detection and containers', () => {
     [[0x41, 0x42, 0x43], 'stl'],
   ])('detects %j as %s', (b, kind) => expect(detectKind(Uint8Array.from(b))).toBe(kind));
 
-  it.each(['hostile-pitch.krx', 'hostile-labels.krx', 'hostile-braces.krx'])('survives %s', (name) => {
-    const r = run(bytesOf(name));
+  it.each(['hostile-pitch.krx', 'hostile-labels.krx', 'hostile-braces.krx'])('survives %s', async (name) => {
+    const r = await run(bytesOf(name));
     expect(r.kind).toBe('krx');
     if (r.kind === 'krx') {
       expect(r.geometriesData.every((g) => !g.threads)).toBe(true);
@@ -58,19 +58,19 @@ describe('kind detection and containers', () => {
     }
   });
 
-  it('gives no model for garbage and short binary data', () => {
-    expect(run(Uint8Array.from({ length: 50 }, (_, i) => i * 7)).kind).toBe('none');
-    expect(run(new TextEncoder().encode('hello world, no model here')).kind).toBe('none');
+  it('gives no model for garbage and short binary data', async () => {
+    expect((await run(Uint8Array.from({ length: 50 }, (_, i) => i * 7))).kind).toBe('none');
+    expect((await run(new TextEncoder().encode('hello world, no model here'))).kind).toBe('none');
   });
 });
 
 describe('messages', () => {
-  it('answers other commands with "Unknown Command!"', () => {
-    expect(new KRXWorker().handle({ cmd: 'other' }).reply).toBe('Unknown Command!');
+  it('answers other commands with "Unknown Command!"', async () => {
+    expect((await new KRXWorker().handle({ cmd: 'other' })).reply).toBe('Unknown Command!');
   });
 
-  it('lists every bulk buffer of the reply in its transfer list, and they survive a transfer', () => {
-    const { reply, transfer } = new KRXWorker().handle({ cmd: 'generateStuff', data: bytesOf('assembly.krx').slice().buffer });
+  it('lists every bulk buffer of the reply in its transfer list, and they survive a transfer', async () => {
+    const { reply, transfer } = await new KRXWorker().handle({ cmd: 'generateStuff', data: bytesOf('assembly.krx').slice().buffer });
     if (typeof reply === 'string' || reply.data.kind !== 'krx') throw new Error('no model');
     const m = reply.data;
     const expected = new Set<ArrayBufferLike>();
@@ -87,19 +87,19 @@ describe('messages', () => {
     expect(moved.data.kind).toBe('krx');
   });
 
-  it('transfers the STL buffers', () => {
-    const r = run(bytesOf('cube.stl'));
+  it('transfers the STL buffers', async () => {
+    const r = await run(bytesOf('cube.stl'));
     expect(replyTransferables(r)).toHaveLength(6);
   });
 });
 
 describe('STL import', () => {
-  const stl = (name: string) => run(bytesOf(name)) as GeneratedSTL;
+  const stl = async (name: string) => (await run(bytesOf(name))) as GeneratedSTL;
   const cornerNormal = (r: GeneratedSTL, corner: number) => Array.from(r.normal.subarray(3 * corner, 3 * corner + 3));
 
-  it('merges a cube to 12 crease edges with flat normals', () => {
+  it('merges a cube to 12 crease edges with flat normals', async () => {
     for (const name of ['cube.stl', 'cube-binary.stl', 'cube-solid-header.stl', 'cube-upper-case.stl']) {
-      const r = stl(name);
+      const r = await stl(name);
       expect(r.position.length / 9, name).toBe(12);
       expect(r.creases.length / 6, name).toBe(12);
       for (let t = 0; t < 12; t++) {
@@ -111,8 +111,8 @@ describe('STL import', () => {
     }
   });
 
-  it('smooths a 30° fold to one normal turned 7.5° at the shared corners', () => {
-    const r = stl('fold30.stl');
+  it('smooths a 30° fold to one normal turned 7.5° at the shared corners', async () => {
+    const r = await stl('fold30.stl');
     expect(r.creases).toHaveLength(0);
     const n1 = [0, 0, 1];
     const angle = (n: number[]) => (Math.acos(n[0] * n1[0] + n[1] * n1[1] + n[2] * n1[2]) * 180) / Math.PI;
@@ -124,15 +124,15 @@ describe('STL import', () => {
     expect(angle(cornerNormal(r, 5))).toBeCloseTo(30, 3);
   });
 
-  it('keeps a 50° fold flat with one crease line', () => {
-    const r = stl('fold50.stl');
+  it('keeps a 50° fold flat with one crease line', async () => {
+    const r = await stl('fold50.stl');
     expect(r.creases.length / 6).toBe(1);
     expect(Math.cos((50 * Math.PI) / 180)).toBeLessThan(CREASE_LIMIT);
     expect(cornerNormal(r, 0).map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0, 0, 1]);
   });
 
-  it('reads an STL without triangles as an empty model', () => {
-    const r = run(new TextEncoder().encode(writeAsciiSTL([])));
+  it('reads an STL without triangles as an empty model', async () => {
+    const r = await run(new TextEncoder().encode(writeAsciiSTL([])));
     expect(r.kind).toBe('stl');
     expect((r as GeneratedSTL).position).toHaveLength(0);
     expect(foldCorners(0)).toHaveLength(18);

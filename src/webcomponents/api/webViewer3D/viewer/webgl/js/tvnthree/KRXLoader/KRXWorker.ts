@@ -9,7 +9,7 @@
  *
  * The module installs its message handler only inside a worker, so Node tests drive `KRXWorker` in process.
  */
-import { unzipSync } from 'fflate';
+import { readEntry } from './zipEntry.ts';
 import type { WorkerResult } from './KRXObjects.ts';
 import { KRXParser, transferablesOf } from './KRXParser.ts';
 import { parseSTLBytes } from './STLImport.ts';
@@ -35,23 +35,9 @@ export function detectKind(b: Uint8Array): DataKind {
   return 'stl';
 }
 
-/** The bytes of the zip's "part1.mrx"; throws when it cannot be opened, lacks the entry or the entry is too big. */
-export function readZipEntry(b: Uint8Array): Uint8Array {
-  let tooBig = false;
-  const files = unzipSync(b, {
-    filter: (f) => {
-      if (f.name !== ENTRY_NAME) return false;
-      if (f.originalSize > MAX_ENTRY_BYTES || f.size > MAX_ENTRY_BYTES) {
-        tooBig = true;
-        return false;
-      }
-      return true;
-    },
-  });
-  if (tooBig) throw new Error(`"${ENTRY_NAME}" is larger than ${MAX_ENTRY_BYTES} bytes`);
-  const entry = files[ENTRY_NAME];
-  if (!entry) throw new Error(`the archive has no "${ENTRY_NAME}"`);
-  return entry;
+/** The bytes of the zip's "part1.mrx"; rejects when it cannot be opened, lacks the entry or the entry is too big. */
+export function readZipEntry(b: Uint8Array): Promise<Uint8Array> {
+  return readEntry(b, ENTRY_NAME, { maxBytes: MAX_ENTRY_BYTES });
 }
 
 function toBytes(data: WorkerRequest['data']): Uint8Array {
@@ -66,14 +52,14 @@ export class KRXWorker {
   readonly parser = new KRXParser();
 
   /** The model of a file's bytes, or {kind: "none"} with the reason. */
-  generate(bytes: Uint8Array, depth = 0): WorkerResult {
+  async generate(bytes: Uint8Array, depth = 0): Promise<WorkerResult> {
     try {
       switch (detectKind(bytes)) {
         case 'none':
           return { kind: 'none', reason: 'too short for a model' };
         case 'zip':
           if (depth >= MAX_ZIP_DEPTH) return { kind: 'none', reason: 'archives nested too deep' };
-          return this.generate(readZipEntry(bytes), depth + 1);
+          return await this.generate(await readZipEntry(bytes), depth + 1);
         case 'krx': {
           const p = this.parser;
           return p.generateStuff(p.readKrxData2(p.parseTuppelData2(bytes)));
@@ -87,9 +73,9 @@ export class KRXWorker {
   }
 
   /** One message in, the reply and its transfer list out. */
-  handle(message: WorkerRequest): { reply: WorkerReply; transfer: Transferable[] } {
+  async handle(message: WorkerRequest): Promise<{ reply: WorkerReply; transfer: Transferable[] }> {
     if (!message || message.cmd !== 'generateStuff') return { reply: 'Unknown Command!', transfer: [] };
-    const result = this.generate(toBytes(message.data));
+    const result = await this.generate(toBytes(message.data));
     return { reply: { cmd: 'generateStuff', data: result }, transfer: replyTransferables(result) };
   }
 }
@@ -111,7 +97,6 @@ if (scopeClass && globalThis instanceof scopeClass) {
   const scope = globalThis as unknown as WorkerScope;
   const worker = new KRXWorker();
   scope.onmessage = (e: MessageEvent) => {
-    const { reply, transfer } = worker.handle(e.data as WorkerRequest);
-    scope.postMessage(reply, transfer);
+    void worker.handle(e.data as WorkerRequest).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
   };
 }

@@ -243,30 +243,81 @@ export function scanUint32(b: Uint8Array, s: number, e: number): number {
   return Number(tokenText(b, s, tokenEnd)) >>> 0;
 }
 
-/** 32-bit floats of a blank-separated range. */
+/**
+ * 32-bit floats of a blank-separated range. The list is sized by an upper bound (half the bytes, rounded up)
+ * and cut to its length at the end, which is cheaper than a counting pass; tokens off the fast path go through
+ * `scanReal`.
+ */
 export function readFloat32s(r: Range): Float32Array {
-  const n = countTokens(r);
-  const out = new Float32Array(n);
   const { b, e } = r;
-  let s = r.s;
-  for (let k = 0; k < n; k++) {
-    out[k] = scanReal(b, s, e);
-    s = tokenEnd + 1;
+  if (e <= r.s) return new Float32Array(0);
+  const out = new Float32Array(((e - r.s + 1) >> 1) + 1);
+  let k = 0;
+  let i = r.s;
+  while (true) {
+    const s = i;
+    let c = b[i];
+    let neg = false;
+    if (c === 0x2d) {
+      neg = true;
+      c = ++i < e ? b[i] : BLANK;
+    }
+    let m = 0;
+    let digits = 0;
+    let exp = 0;
+    while (c >= 0x30 && c <= 0x39 && digits < 15) {
+      m = m * 10 + (c - 0x30);
+      digits++;
+      c = ++i < e ? b[i] : BLANK;
+    }
+    if (c === 0x2e) {
+      c = ++i < e ? b[i] : BLANK;
+      while (c >= 0x30 && c <= 0x39 && digits < 15) {
+        m = m * 10 + (c - 0x30);
+        digits++;
+        exp--;
+        c = ++i < e ? b[i] : BLANK;
+      }
+    }
+    if (digits > 0 && c === BLANK) {
+      const v = exp === 0 ? m : m / POW10[-exp];
+      out[k++] = neg ? -v : v;
+    } else {
+      out[k++] = scanReal(b, s, e);
+      i = tokenEnd;
+    }
+    if (i >= e) break;
+    i++;
   }
-  return out;
+  return out.slice(0, k);
 }
 
-/** Unsigned 32-bit integers of a blank-separated range. */
+/** Unsigned 32-bit integers of a blank-separated range, sized like `readFloat32s`. */
 export function readUint32s(r: Range): Uint32Array {
-  const n = countTokens(r);
-  const out = new Uint32Array(n);
   const { b, e } = r;
-  let s = r.s;
-  for (let k = 0; k < n; k++) {
-    out[k] = scanUint32(b, s, e);
-    s = tokenEnd + 1;
+  if (e <= r.s) return new Uint32Array(0);
+  const out = new Uint32Array(((e - r.s + 1) >> 1) + 1);
+  let k = 0;
+  let i = r.s;
+  while (true) {
+    const s = i;
+    let c = b[i];
+    let m = 0;
+    let digits = 0;
+    while (c >= 0x30 && c <= 0x39 && digits < 9) {
+      m = m * 10 + (c - 0x30);
+      digits++;
+      c = ++i < e ? b[i] : BLANK;
+    }
+    if (digits > 0 && c === BLANK) out[k++] = m;
+    else {
+      out[k++] = scanUint32(b, s, e);
+      i = tokenEnd;
+    }
+    if (i >= e) break;
+    i++;
   }
-  return out;
+  return out.slice(0, k);
 }
 
 /** A token read as `parseInt(token, 10)` would: leading whitespace, sign, leading digits; NaN without digits. */
