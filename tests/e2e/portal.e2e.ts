@@ -7,12 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, serviceUrl } from './support/fixture.ts';
 
-const MODULES = {
-  core: '/src/webcomponents/api/services/core/index.ts',
-  cloud: '/src/webcomponents/api/services/cloud/index.ts',
-  erp: '/src/webcomponents/api/services/erp/index.ts',
-};
-
 async function control(method: string, path: string, body?: unknown): Promise<void> {
   const res = await fetch(serviceUrl() + path, {
     method,
@@ -22,15 +16,9 @@ async function control(method: string, path: string, body?: unknown): Promise<vo
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
 }
 
-/** The app page with the clients loaded and the core set up as start-up does. */
+/** A page of the app server with the clients loaded and the core set up as start-up does. */
 async function clientsOnPage(): Promise<Page> {
-  const { page } = await openPage('/');
-  // Loaded by the page itself: the test runner would rewrite an import() inside an evaluated function.
-  await page.addScriptTag({
-    type: 'module',
-    content: `import { core } from '${MODULES.core}'; import { cloud } from '${MODULES.cloud}'; import { erp } from '${MODULES.erp}';
-      window.vexoClients = { core, cloud, erp };`,
-  });
+  const { page } = await openPage('/tests/e2e/pages/clients.html');
   await page.waitForFunction(() => 'vexoClients' in window);
   await page.evaluate(({ service }) => {
     const { core } = (window as any).vexoClients;
