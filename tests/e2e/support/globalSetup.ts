@@ -30,7 +30,8 @@ export async function setup(project: TestProject): Promise<void> {
   vite = await createServer({
     configFile: 'vite.config.ts',
     cacheDir: join(tmpdir(), `vexo-vite-e2e-${process.pid}`),
-    server: { port: 0, host: '127.0.0.1' },
+    // No watching and no hot reload: a file saved during a run must not reload a page under a test.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
     logLevel: 'warn',
     clearScreen: false,
   });
