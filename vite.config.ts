@@ -11,9 +11,9 @@ export default defineConfig({
     __VEXO_SERVICE_URL__: JSON.stringify(serviceUrl),
   },
   worker: { format: 'es' },
-  // Scan every page up front (the app and the test harness pages), so the dev server never re-bundles
-  // dependencies and reloads a page in the middle of a test.
-  optimizeDeps: { entries: ['index.html', 'tests/e2e/**/*.html'] },
+  // Scan every page and every source module up front (the library entry is loaded outside the page's module
+  // graph), so the dev server never re-bundles dependencies and reloads a page in the middle of a test.
+  optimizeDeps: { entries: ['index.html', 'tests/e2e/**/*.html', 'src/**/*.ts', '!src/**/*.test.ts'] },
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
   server: { strictPort: false },
 });
