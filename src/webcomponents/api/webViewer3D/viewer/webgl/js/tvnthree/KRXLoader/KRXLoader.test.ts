@@ -211,6 +211,17 @@ describe('dimension objects', () => {
     expect(scene.usedDimensions).toEqual([true, false, false, false, true, false]);
   });
 
+  it('draws texts in the bundled typeface, the diameter sign and unknown characters included', async () => {
+    const { loader } = setup({ loadFont: undefined });
+    const err = vi.spyOn(console, 'error');
+    const scene = (await loader.readAsText(`P{N{a}${text(0, '%E2%8C%80%2012%C2%B10%2C1%20%E2%82%AC')}}S{M{${IDENT}}ME{${IDENT}}}`))!.mesh;
+    const mesh = scene.children[1].children[0] as Mesh;
+    expect(mesh.geometry.getAttribute('position').count).toBeGreaterThan(50);
+    expect(mesh.geometry.boundingBox!.max.x - mesh.geometry.boundingBox!.min.x).toBeGreaterThan(20);
+    expect(err).not.toHaveBeenCalled();
+    err.mockRestore();
+  });
+
   it('picks a text by its bounding box', async () => {
     const scene = await build(text(0));
     scene.updateMatrixWorld(true);
