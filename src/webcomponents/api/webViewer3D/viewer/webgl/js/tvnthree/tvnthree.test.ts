@@ -329,7 +329,7 @@ describe('controllers and debug panel', () => {
     engine.handleEvents(null);
     expect(seen).toEqual(['a:pointerdown', 'b:pointerdown', 'a:pointerdown', 'b:pointerdown']);
     engine._unregisterController(a);
-    expect(engine._controllers).toEqual([b]);
+    expect(engine._controllers).toEqual([engine._controls, b]);
     expect(nextControllerUID()).not.toBe(nextControllerUID());
   });
 

@@ -28,7 +28,10 @@ import Stats from 'three/examples/jsm/libs/stats.module.js';
 import axios from 'axios';
 import { Logger } from '../../../../../base/Logger.ts';
 import { deepMerge } from '../../../../../base/merge.ts';
-import { CameraMover, type TvnCamera } from './tvnthree_camera_control.ts';
+import { CameraMover, CameraMoverControl, type TvnCamera } from './tvnthree_camera_control.ts';
+import { installModelLoading } from './tvnthree_loading.ts';
+import { installOperations } from './tvnthree_operations.ts';
+import { installViews } from './tvnthree_views.ts';
 import { CAMERAMODE } from './tvnthreeEnums.ts';
 import { tvnthree_render } from './tvnthree_render.ts';
 import { defaultEngineOptions, type EngineOptions, type MaterialOption, type MaterialValues } from './tvnthree_options.ts';
@@ -171,6 +174,7 @@ export class tvnthree {
   constructor(host: EngineHost | null) {
     this._webviewer3d = host;
     this._options = defaultEngineOptions(this);
+    this.signals = this.createSignals();
   }
 
   /** Makes the renderer; replaceable on the instance (tests give a fake). */
@@ -187,7 +191,7 @@ export class tvnthree {
   createCanvasElement(container: HTMLElement, settingsUrl?: string | null, settings?: Record<string, unknown> | null, pixelRatio?: number | null): void {
     this._devicePixelRatio = pixelRatio || 1;
     this._cameraMover = new CameraMover();
-    this._createLoader = null;
+    this._createLoader = () => this._newLoader();
 
     const content = document.createElement('div');
     content.id = 'Viewer3DContainer';
@@ -250,8 +254,9 @@ export class tvnthree {
     void this.applyCSS(settingsUrl);
     this.eatEvents = this._options.eatEvents;
 
-    // The camera control registers here as the first controller once it exists (camera input).
-    if (this._controls) this._registerController(this._controls);
+    // The camera control is the first controller in the registry.
+    this._controls = new CameraMoverControl({ viewer: this, domElement: canvas }) as unknown as EngineController;
+    this._registerController(this._controls);
     this._createMaterialPanel();
     // The option `octree` is accepted and ignored: nothing queries a spatial index.
   }
@@ -366,8 +371,10 @@ export class tvnthree {
     if (this._options.cameraBackground) this._needsredraw = true;
   }
 
-  /** Continuous zoom per frame; supplied with the zoom operations. */
-  _continuousZoomStep(): void {}
+  /** Continuous zoom per frame (the views' `update`). */
+  _continuousZoomStep(): void {
+    this.update();
+  }
 
   show(): void {
     if (this._stopRequestAnimationFrame) this._animate();
@@ -646,3 +653,8 @@ export class tvnthree {
     this._webviewer3d = null;
   }
 }
+
+// Loading, views and operations live in modules of their own and join the engine's prototype here.
+installModelLoading(tvnthree);
+installViews(tvnthree);
+installOperations(tvnthree);

@@ -351,3 +351,5 @@ export class CameraMover {
     return r;
   }
 }
+
+export { CameraMoverControl, STATE } from './CameraMoverControl.ts';
