@@ -1,14 +1,20 @@
 import { defineConfig } from 'vite';
 import { vexoLibraryEntry } from './scripts/vite-library-entry.ts';
+import { vexoAppConfig } from './scripts/vite-app-config.ts';
+import { readBuildSettings } from './scripts/buildSettings.ts';
 
-// The sample service's address reaches the app as a build-time constant; npm start and the browser tests set it.
-const serviceUrl = process.env.VEXO_SERVICE_URL ?? 'http://localhost:8731';
+// The catalog service (VEXO_SERVICE_URL: npm start and the browser tests set it to the sample service they
+// started) goes into the shipped configuration; the cipher of the configuration files is a build setting.
+const settings = readBuildSettings();
+const serviceUrl = settings.serviceUrl;
+const cipher = { key: settings.configKey, iv: settings.configIv };
 
 export default defineConfig({
   root: '.',
-  plugins: [vexoLibraryEntry()],
+  plugins: [vexoLibraryEntry(), vexoAppConfig({ cipher, serviceUrl })],
   define: {
     __VEXO_SERVICE_URL__: JSON.stringify(serviceUrl),
+    __VEXO_CONFIG_CIPHER__: JSON.stringify(cipher),
   },
   worker: { format: 'es' },
   // Scan every page and every source module up front (the library entry is loaded outside the page's module

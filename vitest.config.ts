@@ -1,9 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { readBuildSettings } from './scripts/buildSettings.ts';
+
+const settings = readBuildSettings();
 
 // Unit tests sit beside their code. Node by default; a file that needs a DOM says so with
 // a `// @vitest-environment happy-dom` (or jsdom) comment.
 export default defineConfig({
-  define: { __VEXO_SERVICE_URL__: JSON.stringify('http://localhost:8731') },
+  define: {
+    __VEXO_SERVICE_URL__: JSON.stringify('http://localhost:8731'),
+    __VEXO_CONFIG_CIPHER__: JSON.stringify({ key: settings.configKey, iv: settings.configIv }),
+  },
   test: {
     include: ['src/**/*.test.ts', 'sample-service/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/e2e/support/*.test.ts'],
     environment: 'node',

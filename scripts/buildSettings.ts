@@ -1,0 +1,35 @@
+/**
+ * The build settings shared by the Vite config, the unit-test config and `npm run config`: the cipher key
+ * and IV of the configuration files and the catalog service a plain build points at. They live in
+ * build-settings.json; the environment overrides each (VEXO_CONFIG_KEY, VEXO_CONFIG_IV, VEXO_SERVICE_URL).
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface BuildSettings {
+  /** 16 characters, codes below 256. */
+  configKey: string;
+  /** 16 characters, codes below 256. */
+  configIv: string;
+  /** The catalog service written into the shipped configuration. */
+  serviceUrl: string;
+}
+
+export const BUILD_SETTINGS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'build-settings.json');
+
+function checked(name: string, value: unknown): string {
+  if (typeof value !== 'string' || value.length !== 16 || [...value].some((c) => c.charCodeAt(0) > 255)) {
+    throw new Error(`build settings: ${name} must be 16 characters with codes below 256`);
+  }
+  return value;
+}
+
+export function readBuildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+  const file = JSON.parse(readFileSync(BUILD_SETTINGS_FILE, 'utf8')) as { configCipher?: { key?: unknown; iv?: unknown }; defaultServiceUrl?: unknown };
+  return {
+    configKey: checked('the configuration key', env.VEXO_CONFIG_KEY || file.configCipher?.key),
+    configIv: checked('the configuration IV', env.VEXO_CONFIG_IV || file.configCipher?.iv),
+    serviceUrl: String(env.VEXO_SERVICE_URL || file.defaultServiceUrl || 'http://localhost:8731'),
+  };
+}
