@@ -12,7 +12,6 @@
 import { readEntry } from './zipEntry.ts';
 import type { WorkerResult } from './KRXObjects.ts';
 import { KRXParser, transferablesOf } from './KRXParser.ts';
-import { parseSTLBytes } from './STLImport.ts';
 
 export const MAX_ZIP_DEPTH = 3;
 export const MAX_ENTRY_BYTES = 512 * 1024 * 1024;
@@ -64,8 +63,11 @@ export class KRXWorker {
           const p = this.parser;
           return p.generateStuff(p.readKrxData2(p.parseTuppelData2(bytes)));
         }
-        case 'stl':
+        case 'stl': {
+          // The STL path needs three's reader; KRX loads never load it.
+          const { parseSTLBytes } = await import('./STLImport.ts');
           return parseSTLBytes(bytes);
+        }
       }
     } catch (err) {
       return { kind: 'none', reason: err instanceof Error ? err.message : String(err) };
