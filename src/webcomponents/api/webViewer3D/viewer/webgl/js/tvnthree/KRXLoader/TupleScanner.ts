@@ -245,8 +245,9 @@ export function scanUint32(b: Uint8Array, s: number, e: number): number {
 
 /**
  * 32-bit floats of a blank-separated range. The list is sized by an upper bound (half the bytes, rounded up)
- * and cut to its length at the end, which is cheaper than a counting pass; tokens off the fast path go through
- * `scanReal`.
+ * and cut to its length at the end, which is cheaper than a counting pass. The byte at the range end is never a
+ * digit (it is the leaf's "}", trimmed whitespace, or past the array), so the digit loops need no bounds test;
+ * tokens off the fast path go through `scanReal`.
  */
 export function readFloat32s(r: Range): Float32Array {
   const { b, e } = r;
@@ -254,34 +255,31 @@ export function readFloat32s(r: Range): Float32Array {
   const out = new Float32Array(((e - r.s + 1) >> 1) + 1);
   let k = 0;
   let i = r.s;
-  while (true) {
+  for (;;) {
     const s = i;
     let c = b[i];
-    let neg = false;
-    if (c === 0x2d) {
-      neg = true;
-      c = ++i < e ? b[i] : BLANK;
-    }
+    if (c === 0x2d) c = b[++i];
     let m = 0;
-    let digits = 0;
-    let exp = 0;
-    while (c >= 0x30 && c <= 0x39 && digits < 15) {
+    const ds = i;
+    while (c >= 0x30 && c <= 0x39) {
       m = m * 10 + (c - 0x30);
-      digits++;
-      c = ++i < e ? b[i] : BLANK;
+      c = b[++i];
     }
+    let digits = i - ds;
+    let frac = 0;
     if (c === 0x2e) {
-      c = ++i < e ? b[i] : BLANK;
-      while (c >= 0x30 && c <= 0x39 && digits < 15) {
+      const fs = ++i;
+      c = b[i];
+      while (c >= 0x30 && c <= 0x39) {
         m = m * 10 + (c - 0x30);
-        digits++;
-        exp--;
-        c = ++i < e ? b[i] : BLANK;
+        c = b[++i];
       }
+      frac = i - fs;
+      digits += frac;
     }
-    if (digits > 0 && c === BLANK) {
-      const v = exp === 0 ? m : m / POW10[-exp];
-      out[k++] = neg ? -v : v;
+    if (digits > 0 && digits <= 15 && (c === BLANK || i >= e) && i <= e) {
+      const v = frac === 0 ? m : m / POW10[frac];
+      out[k++] = b[s] === 0x2d ? -v : v;
     } else {
       out[k++] = scanReal(b, s, e);
       i = tokenEnd;
@@ -299,17 +297,16 @@ export function readUint32s(r: Range): Uint32Array {
   const out = new Uint32Array(((e - r.s + 1) >> 1) + 1);
   let k = 0;
   let i = r.s;
-  while (true) {
+  for (;;) {
     const s = i;
     let c = b[i];
     let m = 0;
-    let digits = 0;
-    while (c >= 0x30 && c <= 0x39 && digits < 9) {
+    while (c >= 0x30 && c <= 0x39) {
       m = m * 10 + (c - 0x30);
-      digits++;
-      c = ++i < e ? b[i] : BLANK;
+      c = b[++i];
     }
-    if (digits > 0 && c === BLANK) out[k++] = m;
+    const digits = i - s;
+    if (digits > 0 && digits <= 9 && (c === BLANK || i >= e) && i <= e) out[k++] = m;
     else {
       out[k++] = scanUint32(b, s, e);
       i = tokenEnd;
