@@ -47,6 +47,12 @@ describe('numbers from bytes', () => {
     expect(got[1]).toBe(7);
   });
 
+  it('stops at the range end even when digits follow it', () => {
+    const b = enc('1 2 345');
+    expect(Array.from(readFloat32s({ b, s: 0, e: 5 }))).toEqual([1, 2, 3]);
+    expect(Array.from(readUint32s({ b, s: 2, e: 5 }))).toEqual([2, 3]);
+  });
+
   it('reads random well-formed reals exactly', () => {
     let seed = 7;
     const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
