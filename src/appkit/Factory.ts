@@ -45,8 +45,8 @@ interface BackHandler {
   _getTitleText?(): string;
 }
 
-/** A screen class as the registry holds it. */
-export type ScreenClass = new (args: ViewArgs) => object;
+/** A screen class as the registry holds it; each takes its own ViewArgs record. */
+export type ScreenClass = new (args: any) => object;
 
 /** What `createView` is asked for. */
 export interface ViewRequest {
