@@ -15,6 +15,7 @@ export default defineConfig({
   define: {
     __VEXO_SERVICE_URL__: JSON.stringify(serviceUrl),
     __VEXO_CONFIG_CIPHER__: JSON.stringify(cipher),
+    __VEXO_APP_BUILD__: JSON.stringify(settings.app),
   },
   worker: { format: 'es' },
   // Scan every page and every source module up front (the library entry is loaded outside the page's module

@@ -9,6 +9,7 @@ export default defineConfig({
   define: {
     __VEXO_SERVICE_URL__: JSON.stringify('http://localhost:8731'),
     __VEXO_CONFIG_CIPHER__: JSON.stringify({ key: settings.configKey, iv: settings.configIv }),
+    __VEXO_APP_BUILD__: JSON.stringify(settings.app),
   },
   test: {
     include: ['src/**/*.test.ts', 'sample-service/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/e2e/support/*.test.ts'],

@@ -14,6 +14,14 @@ export interface BuildSettings {
   configIv: string;
   /** The catalog service written into the shipped configuration. */
   serviceUrl: string;
+  /** What the app itself is built with: the viewer link's scheme and host, the API key without a configured one. */
+  app: AppBuildSettings;
+}
+
+export interface AppBuildSettings {
+  viewerScheme: string;
+  viewerHost: string;
+  fallbackApiKey: string;
 }
 
 export const BUILD_SETTINGS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'build-settings.json');
@@ -26,10 +34,20 @@ function checked(name: string, value: unknown): string {
 }
 
 export function readBuildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
-  const file = JSON.parse(readFileSync(BUILD_SETTINGS_FILE, 'utf8')) as { configCipher?: { key?: unknown; iv?: unknown }; defaultServiceUrl?: unknown };
+  const file = JSON.parse(readFileSync(BUILD_SETTINGS_FILE, 'utf8')) as {
+    configCipher?: { key?: unknown; iv?: unknown };
+    defaultServiceUrl?: unknown;
+    viewerLink?: { scheme?: unknown; host?: unknown };
+    fallbackApiKey?: unknown;
+  };
   return {
     configKey: checked('the configuration key', env.VEXO_CONFIG_KEY || file.configCipher?.key),
     configIv: checked('the configuration IV', env.VEXO_CONFIG_IV || file.configCipher?.iv),
     serviceUrl: String(env.VEXO_SERVICE_URL || file.defaultServiceUrl || 'http://localhost:8731'),
+    app: {
+      viewerScheme: String(env.VEXO_VIEWER_SCHEME || file.viewerLink?.scheme || 'vexoviewer'),
+      viewerHost: String(env.VEXO_VIEWER_HOST || file.viewerLink?.host || ''),
+      fallbackApiKey: String(env.VEXO_FALLBACK_API_KEY || file.fallbackApiKey || ''),
+    },
   };
 }
