@@ -21,7 +21,7 @@ class App {
 /** The catalog stub: opens the part over itself and steps back to itself. */
 class StubCatalog extends ViewAppBase {
   static override _componentName = 'StubCatalog';
-  _titleText = 'Katalog';
+  override _titleText = 'Katalog';
   override _viewCreate(): string {
     return '<div class="stub-catalog">Katalog</div>';
   }
