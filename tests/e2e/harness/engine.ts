@@ -12,6 +12,11 @@ import { background } from '../../../src/webcomponents/api/webViewer3D/viewer/we
 import { background_image } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/background_image.ts';
 import { tvnthree_cubemaps } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts';
 import type { ShaderMaterialParams } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/ShaderMaterialFactory.ts';
+import { core } from '../../../src/webcomponents/api/services/core/index.ts';
+import { index } from '../../../src/webcomponents/api/services/index/index.ts';
+
+// Canvas events the viewer hands to the engine by type (the legacy wheel names included).
+const FORWARDED_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'mousedown', 'mousemove', 'mouseup', 'mousewheel', 'DOMMouseScroll', 'dblclick', 'touchstart', 'touchmove', 'touchend'];
 
 /** One recorded host hook call. */
 export interface HostCall {
@@ -173,6 +178,8 @@ const harness = {
   workers,
   /** Frames the engine has drawn (calls of its `render`). */
   drawnFrames: 0,
+  /** Catalog and service clients, for loads of the sample catalog's previews. */
+  services: { core, index },
   FakeCameraComponent,
 
   /** A new engine in the stage with its settings record. */
@@ -185,6 +192,9 @@ const harness = {
       render();
     };
     engine.createCanvasElement(stage, settingsUrl, settings, pixelRatio);
+    const canvas = engine._renderer?.domElement;
+    for (const type of FORWARDED_EVENTS) canvas?.addEventListener(type, (e) => engine.handleEvents(e), { passive: false });
+    canvas?.addEventListener('contextmenu', (e) => e.preventDefault());
     harness.engine = engine;
     harness.renderer = engine._renderer;
     return engine;
