@@ -19,6 +19,10 @@ export interface TableRequest {
   changevar?: string;
   changeval?: string;
   selectrowindex?: string;
+  /** A variable changed in the table display: its name, the row it was changed in, the new value. */
+  changefwname?: string;
+  changefwrowindex?: string;
+  changefwvalue?: string;
 }
 
 /** Row identifiers are not display positions: they start at 1001. */
@@ -32,6 +36,7 @@ export function configure(family: FamilyDef, req: TableRequest): Values {
     v = derive(family, { ...v, ...family.rows[sel - ROW_BASE] });
   }
   if (req.changevar) v = change(family, v, req.changevar, req.changeval ?? '') ?? v;
+  if (req.changefwname) v = change(family, v, req.changefwname, req.changefwvalue ?? '') ?? v;
   return v;
 }
 
