@@ -2,7 +2,7 @@
  * `npm run config -- encipher|decipher [--text-form] <in> <out>`: enciphers a readable configuration
  * document, or deciphers one, with the key and IV of the build settings. Shipped files hold the raw cipher
  * bytes; `--text-form` reads or writes the user file's form (each cipher byte a character, stored as
- * UTF-8). `<out>` may be "-" for standard output.
+ * UTF-8). Without `<out>` (or with "-") the result goes to standard output.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -12,8 +12,8 @@ import { decipherBytes, decodeUtf8, encipherText, fromTextForm, toTextForm, type
 export async function runConfigCommand(args: readonly string[], cipher: CipherSettings): Promise<void> {
   const textForm = args.includes('--text-form');
   const [command, input, output] = args.filter((a) => a !== '--text-form');
-  if ((command !== 'encipher' && command !== 'decipher') || !input || !output) {
-    throw new Error('usage: npm run config -- encipher|decipher [--text-form] <in> <out>');
+  if ((command !== 'encipher' && command !== 'decipher') || !input) {
+    throw new Error('usage: npm run config -- encipher|decipher [--text-form] <in> [<out>]');
   }
   const inBytes = readFileSync(input);
   let out: Uint8Array | string;
@@ -28,7 +28,7 @@ export async function runConfigCommand(args: readonly string[], cipher: CipherSe
     const text = decodeUtf8(await decipherBytes(cipherBytes, cipher));
     out = JSON.stringify(JSON.parse(text), null, 2) + '\n';
   }
-  if (output === '-') process.stdout.write(out);
+  if (!output || output === '-') process.stdout.write(out);
   else writeFileSync(output, out);
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildShippedFiles, OVERRIDE_SOURCE, SHIPPED_SOURCE, shippedDocument } from './vite-app-config.ts';
 import { decipherBytes, decodeUtf8 } from '../src/appkit/config/configCipher.ts';
 
@@ -33,6 +35,18 @@ describe('shipped configuration', () => {
       const item = doc.System.userPreferences.items.value[id];
       const leaf = item.key.split('.').reduce((n: any, p: string) => n?.[p], doc.System);
       expect(leaf?.overwritable, item.key).toBe(true);
+    }
+  });
+
+  it('takes another override file when one is named', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vexo-override-'));
+    try {
+      const override = { System: { appconfig: { baseApiPath: { value: 'https://catalog.example.com', type: 'string' } } } };
+      writeFileSync(join(dir, 'override.json'), JSON.stringify(override));
+      const files = await buildShippedFiles('.', { cipher, serviceUrl: 'http://localhost:8731', overridePath: join(dir, 'override.json') });
+      expect(JSON.parse(decodeUtf8(await decipherBytes(files['json/appconfig_customized.json'], cipher)))).toEqual(override);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

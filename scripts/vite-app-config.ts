@@ -4,7 +4,8 @@
  * "json/appconfig_customized.json" beside the start page, served by the dev server and written by the
  * build. "appconfig.baseApiPath" of the shipped document gets the catalog service of the build settings
  * (the sample service that npm start or the browser tests started); a value in the override still wins,
- * because the app lays the override over the shipped document.
+ * because the app lays the override over the shipped document. VEXO_CONFIG_OVERRIDE names another readable
+ * override file to use instead of the committed one.
  */
 import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
@@ -13,11 +14,6 @@ import { encipherText, type CipherSettings } from '../src/appkit/config/configCi
 
 export const SHIPPED_SOURCE = 'src/json/appconfig.source.json';
 export const OVERRIDE_SOURCE = 'src/json/appconfig_customized.source.json';
-
-export interface AppConfigOptions {
-  cipher: CipherSettings;
-  serviceUrl: string;
-}
 
 /** Placeholder of the shipped source's texts for the catalog service address (no trailing "/"). */
 export const SERVICE_URL_PLACEHOLDER = '%SERVICE_URL%';
@@ -42,9 +38,17 @@ export function shippedDocument(sourceText: string, serviceUrl: string): Record<
   return doc;
 }
 
+export interface AppConfigOptions {
+  cipher: CipherSettings;
+  serviceUrl: string;
+  /** Readable override file (default the committed source, or VEXO_CONFIG_OVERRIDE). */
+  overridePath?: string;
+}
+
 export async function buildShippedFiles(root: string, options: AppConfigOptions): Promise<Record<string, Uint8Array>> {
   const shipped = shippedDocument(readFileSync(join(root, SHIPPED_SOURCE), 'utf8'), options.serviceUrl);
-  const override = JSON.parse(readFileSync(join(root, OVERRIDE_SOURCE), 'utf8')) as unknown;
+  const overridePath = options.overridePath || process.env.VEXO_CONFIG_OVERRIDE || join(root, OVERRIDE_SOURCE);
+  const override = JSON.parse(readFileSync(overridePath, 'utf8')) as unknown;
   return {
     'json/appconfig.json': await encipherText(JSON.stringify(shipped), options.cipher),
     'json/appconfig_customized.json': await encipherText(JSON.stringify(override), options.cipher),
