@@ -1,0 +1,72 @@
+/**
+ * The registry of screen classes: every screen the app can open by name, from code or from the configured
+ * menu. Screens not built yet are labelled stand-ins until their own module replaces the entry here.
+ */
+import { Factory, type ScreenClass } from './Factory.ts';
+import { ViewProjectInfoTableType, ViewProjectInfoType, ViewProjectType } from './projectTypes.ts';
+import { ViewAppBase } from './ViewAppBase.ts';
+import { ViewDialog } from './ViewDialog/ViewDialog.ts';
+import { ViewMain } from './ViewMain/ViewMain.ts';
+import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
+import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
+import { ViewTermsOfUse } from './ViewTermsOfUse/ViewTermsOfUse.ts';
+import { ViewTitle } from './ViewTitle/ViewTitle.ts';
+
+/** Screens still shown as stand-ins. */
+export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
+  'View2D',
+  'View3D',
+  'ViewAppirater',
+  'ViewAugmentedReality',
+  'ViewB2BLogin',
+  'ViewCalcAssistant',
+  'ViewCloud',
+  'ViewCloudIndex',
+  'ViewCloudInfo',
+  'ViewCommunityBase',
+  'ViewCommunityEvents',
+  'ViewCommunityGroups',
+  'ViewDirect2CAD',
+  'ViewEmbeddedWebsite',
+  'ViewErp',
+  'ViewGeomSearch',
+  'ViewImageEditor',
+  'ViewIndexBrowsing',
+  'ViewLegal',
+  'ViewLegalInfo',
+  'ViewLocations',
+  'ViewMediathek',
+  'ViewMediathekItemViewer',
+  'ViewNews',
+  'ViewOrder',
+  'ViewPdfBrowsing',
+  'ViewPdfCatalog',
+  'ViewProject',
+  'ViewProjectInfo',
+  'ViewQRScan',
+  'ViewSettings',
+  'ViewShare',
+  'ViewSketchSearch',
+  'ViewYoutubeChannel',
+]);
+
+const placeholders: Record<string, ScreenClass> = Object.fromEntries(PLACEHOLDER_SCREENS.map((name) => [name, placeholderScreen(name)]));
+// Openers read these constants off the classes before the real screens exist.
+Object.assign(placeholders.ViewProject, { Type: ViewProjectType });
+Object.assign(placeholders.ViewProjectInfo, { Type: ViewProjectInfoType, TableType: ViewProjectInfoTableType });
+
+/** Every screen by name. */
+export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
+  ...placeholders,
+  ViewAppBase,
+  ViewDialog: ViewDialog as unknown as ScreenClass,
+  ViewMain,
+  ViewMainMenu,
+  ViewTermsOfUse,
+  ViewTitle,
+});
+
+/** Registers every screen class with the factory. */
+export function registerScreens(): void {
+  for (const [name, screenClass] of Object.entries(SCREENS)) Factory.register(name, screenClass);
+}

@@ -1,0 +1,15 @@
+/**
+ * Start-up steps whose services come with their own modules later: analytics, push notifications, the beacon
+ * scanner and the rating prompt's significant-event count. Each is a named hook that does nothing yet; the
+ * module that builds the service fills it in.
+ */
+export const laterHooks = {
+  /** Starts analytics (after the configuration and the service client are set up). */
+  startAnalytics(): void {},
+  /** Starts push notifications ("appconfig.pushWoosh.enabled"). */
+  startPush(): void {},
+  /** Asks for the notification permission and starts the beacon scanner ("appconfig.iBeacon.enabled"). */
+  startBeacons(): void {},
+  /** Counts one significant event for the rating prompt (the main frame's first show). */
+  countSignificantEvent(): void {},
+};

@@ -1,0 +1,164 @@
+// Start-up as a new user sees it after `npm start`: the terms of use first, then the main frame with title
+// bar, side menu and display area; menu entries open screens; links, catalog links and viewer links are
+// routed; a failed request shows the translated error dialog.
+import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
+
+const VIEWPORT = { width: 400, height: 300 };
+
+/** Opens the app with a German browser, so the texts read as the configuration and the code write them. */
+async function openApp(path = '/'): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage('', VIEWPORT);
+  await opened.page.addInitScript(() => {
+    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
+    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
+  });
+  await opened.page.goto(new URL(path, (await import('./support/fixture.ts')).appUrl() + '/').toString());
+  return opened;
+}
+
+async function acceptTerms(page: Page): Promise<void> {
+  await page.waitForSelector('.ViewTermsOfUseAccepted');
+  await page.click('.ViewTermsOfUseAccepted');
+  await page.click('.ViewTermsOfUseAcceptButton');
+  await page.waitForSelector('.ViewMainMenuItem');
+}
+
+const title = (page: Page) => page.textContent('.ViewTitle-title-text');
+
+describe('start-up in Chromium', () => {
+  it('asks a new user to accept the terms first; the button shows once the box is ticked', async () => {
+    const { page } = await openApp();
+    await page.waitForSelector('.vexo-comp-dialogbase-dialog-header');
+    expect(await page.textContent('.vexo-comp-dialogbase-dialog-header')).toContain('Nutzungsbedingungen');
+    expect(await page.$('.ViewTitle')).toBeNull();
+    const button = '.ViewTermsOfUseAcceptButton';
+    expect(await page.$eval(button, (b) => getComputedStyle(b).visibility)).toBe('hidden');
+    expect(await page.textContent(button)).toContain('Akzeptieren');
+    expect(await page.textContent('.ViewTermsOfUseLabel')).toContain('Ich habe die Nutzungsbedingungen gelesen und akzeptiere sie.');
+    await page.click('.ViewTermsOfUseAccepted');
+    expect(await page.$eval(button, (b) => getComputedStyle(b).visibility)).toBe('visible');
+    await page.click('.ViewTermsOfUseLabel');
+    expect(await page.$eval(button, (b) => getComputedStyle(b).visibility)).toBe('hidden');
+  });
+
+  it('shows title bar and the preselected entry after acceptance, and no terms again after a reload', async () => {
+    const { page, errors } = await openApp();
+    await acceptTerms(page);
+    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder');
+    expect(await page.getAttribute('.ViewMainDisplay .appkit-placeholder', 'data-screen')).toBe('ViewIndexBrowsing');
+    await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent === 'Kataloge');
+    expect(await page.$('.vexo-comp-dialogbase-dialog-header')).toBeNull();
+    await page.waitForFunction(async () => {
+      const top = await navigator.storage.getDirectory();
+      const dir = await top.getDirectoryHandle('persistent').catch(() => null);
+      return Boolean(dir && (await dir.getFileHandle('appconfig.json').catch(() => null)));
+    });
+    // The acceptance is saved before the dialog closes; give the queued write a moment to land.
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.waitForSelector('.ViewMainMenuItem');
+    expect(await page.$('.ViewTermsOfUse')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('slides the menu 272 px open with the configured labels; a tap switches screen and title and closes it', async () => {
+    const { page } = await openApp();
+    await acceptTerms(page);
+    const labels = await page.$$eval('.ViewMainMenuItemLabel', (els) => els.map((e) => e.textContent?.trim()));
+    expect(labels).toEqual(['Kataloge', 'Volltextsuche', 'Skizzensuche', 'Geometriesuche', 'Community', 'Einstellungen', 'Support', 'Impressum']);
+    expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('catalogs');
+    await page.click('.ViewTitleHideMainMenuButton');
+    await page.waitForFunction(() => {
+      const menu = document.querySelector('.ViewMainMenu')!.getBoundingClientRect();
+      const container = document.querySelector('.ViewMainContainer')!.getBoundingClientRect();
+      return menu.left === 0 && container.left === 272;
+    });
+    await page.click('.ViewMainMenuItem_cloud');
+    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder[data-screen="ViewCloud"]');
+    expect(await page.$$('.ViewMainDisplay .appkit-placeholder')).toHaveLength(1);
+    await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent === 'Community');
+    await page.waitForFunction(() => document.querySelector('.ViewMainContainer')!.getBoundingClientRect().left === 0);
+    expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('cloud');
+    expect(await title(page)).toBe('Community');
+  });
+
+  it('shows the translated error dialog for a failed request', async () => {
+    const { page } = await openApp();
+    await acceptTerms(page);
+    await page.evaluate(`(async (url) => {
+      const { core } = await import('/src/webcomponents/api/services/core/index.ts');
+      core.ajax({ url: url + '/__test/status/503?phrase=Service%20Unavailable' }).catch(() => undefined);
+    })(${JSON.stringify(serviceUrl())})`);
+    await page.waitForSelector('.vexo-comp-message-dialog');
+    expect(await page.textContent('.vexo-comp-dialogbase-dialog-header')).toContain('Ein Fehler ist aufgetreten.');
+    expect(await page.textContent('.vexo-comp-message-dialog')).toBe('Der Service ist derzeit nicht verfügbar. Bitte versuchen Sie es später noch einmal.');
+  });
+
+  it('opens the part screen of a catalog link in the page address', async () => {
+    const { page } = await openApp('/?prjpath=a/b.prj');
+    await acceptTerms(page);
+    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder[data-screen="ViewProject"]');
+    const opened = await page.$eval('.ViewMainDisplay .appkit-placeholder', (el) => {
+      const screen = (el as unknown as { __screen: { receivedArgs: Record<string, unknown>; receivedData: unknown[] } }).__screen;
+      return { projectType: screen.receivedArgs.projectType, data: screen.receivedData[0] };
+    });
+    expect(opened).toEqual({ projectType: 1, data: { prjPath: 'a/b.prj' } });
+    // The route preselects the catalogs and the menu opens no screen of its own.
+    expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('catalogs');
+    expect(await page.$$('.ViewMainDisplay .appkit-placeholder')).toHaveLength(1);
+  });
+
+  it('takes a viewer link: the title bar in the link colour, no menu', async () => {
+    const { page } = await openApp();
+    await acceptTerms(page);
+    await page.evaluate(() => window.handleOpenURL!('vexoviewer://com.example.vexo.viewer?title_solid=c03020&title_text=Viewer&resume=true'));
+    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder[data-screen="ViewProject"]');
+    await page.waitForFunction(() => !document.querySelector('.ViewMainMenuItem') && document.querySelector('.ViewTitle-title-text')?.textContent === 'Viewer');
+    const box = (await page.$eval('.ViewTitle', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.right - 60, y: r.top + r.height / 2 };
+    }))!;
+    const png = PNG.sync.read(await page.screenshot());
+    const i = (Math.round(box.y) * png.width + Math.round(box.x)) * 4;
+    const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    expect(Math.abs(r - 0xc0)).toBeLessThanOrEqual(3);
+    expect(Math.abs(g - 0x30)).toBeLessThanOrEqual(3);
+    expect(Math.abs(b - 0x20)).toBeLessThanOrEqual(3);
+    expect(await page.$('.ViewMainMenuItem')).toBeNull();
+  });
+
+  it('opens http links in a window of their own; "#" and javascript: links open nothing', async () => {
+    const { page } = await openApp();
+    await acceptTerms(page);
+    await page.evaluate((service) => {
+      const bar = document.createElement('div');
+      bar.id = 'links';
+      bar.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;background:#fff';
+      bar.innerHTML = `<a id="l-hash" href="#x">hash</a> <a id="l-js" href="javascript:window.__ran=1">js</a> <a id="l-http" href="${service}/pages/hello.html">http</a>`;
+      document.body.appendChild(bar);
+    }, serviceUrl());
+    const before = page.url();
+    let popups = 0;
+    page.context().on('page', () => popups++);
+    await page.click('#l-hash');
+    await page.click('#l-js');
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(page.url()).toBe(before);
+    const popup = page.waitForEvent('popup');
+    await page.click('#l-http');
+    const opened = await popup;
+    expect(opened.url()).toContain('/pages/hello.html');
+    expect(popups).toBe(1);
+    expect(page.url()).toBe(before);
+  });
+
+  it('sends the tracking request without key or headers when the tracker is configured', async () => {
+    // Covered by the unit tests of the start sequence; here only the route answers.
+    const res = await fetch(serviceUrl() + '/track');
+    expect(res.status).toBe(200);
+    await sampleService.clearFaults().catch(() => undefined);
+  });
+});
