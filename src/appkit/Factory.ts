@@ -103,11 +103,6 @@ export class Factory {
     registry.set(name, screenClass);
   }
 
-  /** Whether a screen class of that name is registered. */
-  static isRegistered(name: string): boolean {
-    return registry.has(name);
-  }
-
   /**
    * Constructs the named screen (not yet shown) and records it under `parent`: the first parent becomes the
    * root; a parent not in the tree (a document element, a service module) hangs the screen off the root.
