@@ -616,6 +616,8 @@ export class tvnthree {
     this._cleanedUp = true;
     this._stopRequestAnimationFrame = true;
     this._controllers = [];
+    // A load still running ends here with its worker; its promise rejects as an abort.
+    this._abortLoads();
 
     for (const scene of [this._meshes_root, this._scene_helper]) if (scene) releaseTree(scene);
 

@@ -134,6 +134,14 @@ describe('the newest load wins', () => {
     expect(t.engine._options.compareMode).toBe(0);
   });
 
+  it('clean-up ends a running load with its worker; the load rejects as an abort', async () => {
+    const t = makeTestEngine();
+    const p = t.engine.loadObjectFromData('a');
+    t.engine.cleanup();
+    expect(t.loads[0].destroyed).toBe(true);
+    await expect(p).rejects.toBeInstanceOf(LoadAborted);
+  });
+
   it('justLoad reads are not superseded', async () => {
     const t = makeTestEngine();
     const read = t.engine.loadObjectFromData('a', { justLoad: true });

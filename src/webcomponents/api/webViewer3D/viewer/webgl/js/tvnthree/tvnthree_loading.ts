@@ -121,6 +121,8 @@ declare module './tvnthree.ts' {
     _updateHotSpotController?(): void;
 
     _newLoader(): KRXLoader;
+    /** Ends the running placing load (its loaders and workers); it rejects as an abort. */
+    _abortLoads(): void;
     loadObject(source: ModelSource | null | undefined, options?: ModelLoadOptions | null): Promise<LoadedModel>;
     loadObjectFromData(data: ArrayBuffer | ArrayBufferView | string, options?: ModelLoadOptions | null): Promise<LoadedModel>;
     loadObjectFromURL(url: string, options?: ModelLoadOptions | null): Promise<LoadedModel>;
@@ -226,6 +228,7 @@ function loadMatrix(m: LoadMatrix): Matrix4 {
 type LoadingOps = Pick<
   tvnthree,
   | '_newLoader'
+  | '_abortLoads'
   | 'loadObject'
   | 'loadObjectFromData'
   | 'loadObjectFromURL'
@@ -263,6 +266,14 @@ const loading: LoadingOps & ThisType<tvnthree> = {
     const loader = new KRXLoader({ basic, cubemaps: tvnthree_cubemaps });
     loader.init({ cubemappath: this._options.cubemappath, material: this._options.material as Record<string, unknown> | undefined });
     return loader;
+  },
+
+  _abortLoads() {
+    const running = this._loadTicket;
+    this._loadTicket = null;
+    if (!running || running.superseded) return;
+    running.superseded = true;
+    for (const abort of running.aborts.splice(0)) abort();
   },
 
   loadObject(source, options) {
@@ -337,11 +348,7 @@ const loading: LoadingOps & ThisType<tvnthree> = {
 
   /** A new placing load: the running one is superseded at once. */
   _beginPlacingLoad() {
-    const running = this._loadTicket;
-    if (running && !running.superseded) {
-      running.superseded = true;
-      for (const abort of running.aborts.splice(0)) abort();
-    }
+    this._abortLoads();
     this._loadSequence = (this._loadSequence ?? 0) + 1;
     const ticket: LoadTicket = { seq: this._loadSequence, superseded: false, aborts: [] };
     this._loadTicket = ticket;

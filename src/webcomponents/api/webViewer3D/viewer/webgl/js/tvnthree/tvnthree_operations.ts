@@ -308,7 +308,7 @@ const ops: Ops & ThisType<tvnthree> = {
     const next = this.getCameraMode() === CAMERAMODE.PERSPECTIVE ? CAMERAMODE.ORTHOGRAPHIC : CAMERAMODE.PERSPECTIVE;
     this._options.cameraMode = next;
     this._createCamera();
-    if (this._transformControl || this._transformControlCut) this._createTransformControls?.();
+    this._createTransformControls?.();
     this._TVNrenderer?.modified();
     this.needsredraw_flag();
     return next;
