@@ -1,5 +1,5 @@
 /**
- * Dialogs and progress reporting in Chromium, on the app page with the library's styles: the content layout,
+ * Dialogs and progress reporting in Chromium, on a page with the library and its styles (no start-up): the content layout,
  * the frame's share of the window, dialogs over a fullscreen element, and a progress line around a slow
  * request that leaves the page usable when it ends.
  */
@@ -10,7 +10,7 @@ import { openPage, serviceUrl } from './support/fixture.ts';
 declare const vexo: any;
 
 async function appPage(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage('/', viewport);
+  const opened = await openPage('/tests/e2e/pages/library.html', viewport);
   await opened.page.waitForFunction(() => typeof (window as any).vexo?.components?.DialogBase === 'function');
   return opened;
 }

@@ -17,7 +17,7 @@ const probe = `async (dataUrl, points) => {
 
 describe('ImageTools.compositeImagesByUrl', () => {
   it.each([1, 2])('draws image 2 over image 1 at width × devicePixelRatio (ratio %d)', async (ratio) => {
-    const { page } = await openPage('/');
+    const { page } = await openPage('/tests/e2e/pages/library.html');
     await page.waitForFunction(() => typeof (window as any).vexo?.components?.ImageTools === 'function');
     const result = await page.evaluate(
       async ({ svc, ratio, probe }) => {
@@ -39,7 +39,7 @@ describe('ImageTools.compositeImagesByUrl', () => {
   });
 
   it('rejects for a missing picture and for one served without CORS, with nothing uncaught', async () => {
-    const { page } = await openPage('/');
+    const { page } = await openPage('/tests/e2e/pages/library.html');
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(String(e)));
     await page.waitForFunction(() => typeof (window as any).vexo?.components?.ImageTools === 'function');
@@ -65,7 +65,7 @@ describe('ImageTools.compositeImagesByUrl', () => {
 
 describe('Helpers.applyReosurcesToCSS', () => {
   it('replaces a background image from the resource table and survives a sheet of another origin', async () => {
-    const { page } = await openPage('/');
+    const { page } = await openPage('/tests/e2e/pages/library.html');
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(String(e)));
     await page.waitForFunction(() => typeof (window as any).vexo?.components?.Helpers === 'function');
