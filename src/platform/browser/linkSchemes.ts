@@ -9,10 +9,13 @@ export const WEB_AND_SYSTEM_SCHEMES: readonly string[] = ['http', 'https', 'mail
 /** Protocol schemes of the CAD programs that parts are sent to; send to CAD adds its schemes here. */
 export const SEND_TO_CAD_SCHEMES: readonly string[] = [];
 
+/** Fixed app-link schemes of outside apps the app hands content to (the augmented-reality viewer). */
+export const APP_LINK_SCHEMES: readonly string[] = ['aurasma'];
+
 /** Schemes that always go to the system, whatever target the caller asked for. */
 export const SYSTEM_SCHEMES: readonly string[] = ['mailto', 'tel', 'ftp'];
 
 export function isOpenableScheme(scheme: string): boolean {
   const s = scheme.toLowerCase();
-  return WEB_AND_SYSTEM_SCHEMES.includes(s) || SEND_TO_CAD_SCHEMES.includes(s);
+  return WEB_AND_SYSTEM_SCHEMES.includes(s) || SEND_TO_CAD_SCHEMES.includes(s) || APP_LINK_SCHEMES.includes(s);
 }
