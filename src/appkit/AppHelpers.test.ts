@@ -14,6 +14,7 @@ import { core } from '../webcomponents/api/services/core/index.ts';
 import { cloud } from '../webcomponents/api/services/cloud/index.ts';
 import { useTestService } from '../webcomponents/api/services/cloud/portalTestSupport.ts';
 import { SHORTENER_KEY } from '../../sample-service/routes/appHelpers.ts';
+import { ProgressHandler } from '../webcomponents/api/viewBase/ProgressHandler.ts';
 
 const svc = useTestService();
 const leaf = (value: unknown) => ({ value, type: Array.isArray(value) ? 'array' : typeof value });
@@ -241,5 +242,25 @@ describe('camera permission', () => {
     const result = AppHelpers.getCameraPermission(request);
     if (resolves) await expect(result).resolves.toBeUndefined();
     else await expect(result).rejects.toThrow(/camera permission/);
+  });
+});
+
+describe('loading indicator', () => {
+  it('begins and ends one progress event without a view', () => {
+    const calls: [string, unknown, unknown][] = [];
+    const saved = { ...ProgressHandler };
+    ProgressHandler.onProgressBegin = (view, ev) => void calls.push(['begin', view, ev]);
+    ProgressHandler.onProgressEnd = (view, ev) => void calls.push(['end', view, ev]);
+    try {
+      const event = AppHelpers.showLoadingDialog('Bitte warten...');
+      expect(event).toMatchObject({ title: 'Bitte warten...', text: 'Bitte warten...' });
+      expect(AppHelpers.hideLoadingDialog(event)).toBe(event);
+      expect(calls).toEqual([
+        ['begin', undefined, event],
+        ['end', undefined, event],
+      ]);
+    } finally {
+      Object.assign(ProgressHandler, saved);
+    }
   });
 });

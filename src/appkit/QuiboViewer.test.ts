@@ -44,6 +44,11 @@ describe('viewer parameters', () => {
     expect(QuiboViewer.getParams()).toMatchObject(expected);
   });
 
+  it('keeps colour names of six and eight letters as names', () => {
+    QuiboViewer.parseUrl(VIEWER + 'title_solid=orange&3d_solid=darkblue');
+    expect(QuiboViewer.getParams()).toMatchObject({ title_solid: 'orange', '3d_solid': 'darkblue' });
+  });
+
   it('leaves the copies of order_cad_intern absent without it', () => {
     QuiboViewer.parseUrl(VIEWER);
     expect(QuiboViewer.getParams()).not.toHaveProperty('order_cadIntern');

@@ -66,6 +66,8 @@ export const UI_COLOUR_MEMBERS: readonly string[] = Object.freeze([
 ]);
 export const COLOUR_3D_MEMBERS: readonly string[] = Object.freeze(['3d_bottom', '3d_middle', '3d_solid', '3d_top']);
 
+const HEX6 = /^[0-9a-f]{6}$/i;
+const HEX8 = /^[0-9a-f]{8}$/i;
 const COLOUR_FORM = /^(?:[0-9a-f]{6}|[0-9a-f]{8}|#[0-9a-f]{3}|#[0-9a-f]{6}|rgba?\([0-9 ,.%]*\)|[a-z]+)$/i;
 
 export const ICON_OVERRIDE_ID = 'overwrite_icons';
@@ -206,17 +208,18 @@ export class QuiboViewer {
       delete map[key];
     }
     const next = deepMerge({}, DEFAULTS, map) as ViewerParameters;
+    // Only digits are normalised: a colour name of six or eight letters ("orange", "darkblue") stays a name.
     for (const key of UI_COLOUR_MEMBERS) {
       const value = next[key];
       if (!filled(value)) continue;
-      if (value.length === 6) next[key] = '#' + value;
-      else if (value.length === 8 && /^[0-9a-f]{8}$/i.test(value)) next[key] = eightDigitColour(value);
+      if (HEX6.test(value)) next[key] = '#' + value;
+      else if (HEX8.test(value)) next[key] = eightDigitColour(value);
     }
     for (const key of COLOUR_3D_MEMBERS) {
       const value = next[key];
       if (!filled(value)) continue;
-      if (value.length === 6) next[key] = '#' + value;
-      else if (value.length === 8) next[key] = '#' + value.slice(2);
+      if (HEX6.test(value)) next[key] = '#' + value;
+      else if (HEX8.test(value)) next[key] = '#' + value.slice(2);
     }
     params = next;
     publish(SubscriberTopics.USER_DATA.UPDATE);
