@@ -225,11 +225,13 @@ describe('rendering node lists', () => {
     expect(document.querySelector('.vexo-comp-index-search-highlight')!.textContent).toBe('Wel');
   });
 
-  it('renders list rows with an end marker each, and kind icons by type and assembly type', async () => {
+  it('renders list rows that each clear the row, one end marker that an appended page replaces, and kind icons', async () => {
     const tree = await mounted({ viewType: IndexBrowsing.ViewType.LIST });
     await tree.loadByIndexNodes([node('x/1', 'A', 'PRJ'), node('x/2', 'B', 'PRJ', { nn_name: 'NN' })]);
-    expect(document.querySelectorAll('.vexo-comp-index-item-list')).toHaveLength(2);
-    expect(document.querySelectorAll('.vexo-comp-viewbase-clearfix')).toHaveLength(2);
+    await tree.loadByIndexNodes([node('x/3', 'C', 'PRJ')], true);
+    const list = tree._nodeList()!;
+    expect(Array.from(list.children).map((c) => c.getAttribute('data-path') ?? 'end')).toEqual(['x/1', 'x/2', 'x/3', 'end']);
+    expect(list.querySelectorAll('.vexo-comp-index-item-list.vexo-comp-viewbase-clearfix')).toHaveLength(3);
     const tiles = await mounted();
     await tiles.loadByIndexNodes([node('k/1', 'a', 'PRJ', { asstype: 'DIR' }), node('k/2', 'b', 'PRJ', { asstype: 'ASM' }), node('k/3', 'c', 'PRJ'), node('k/4', 'd', 'DOC'), node('k/5', 'e', 'NOCAD'), node('k/6', 'f', 'ASSI')]);
     const kinds = Array.from(document.querySelectorAll('.vexo-comp-index-item-kind')).map((k) => k.className.replace('vexo-comp-index-item-kind ', ''));

@@ -283,7 +283,8 @@ export class IndexBrowsing extends ViewBase {
       if (stereo) this._showStereo(nodeList, markup ?? '');
       else {
         if (appending) {
-          const markers = nodeList.querySelectorAll(':scope > .vexo-comp-viewbase-clearfix');
+          // List rows carry the clearing class too; the end marker is the last element that carries it.
+          const markers = Array.from(nodeList.querySelectorAll(':scope > .vexo-comp-viewbase-clearfix')).filter((m) => m.children.length === 0);
           markers[markers.length - 1]?.remove();
           nodeList.insertAdjacentHTML('beforeend', markup ?? '');
         } else nodeList.innerHTML = markup ?? '';
