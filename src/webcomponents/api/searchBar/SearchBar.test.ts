@@ -162,6 +162,20 @@ describe('the search bar', () => {
     expect(run).not.toHaveBeenCalled();
   });
 
+  it('hands on only the result of the newer of two overlapping searches', async () => {
+    const answers: ((r: unknown) => void)[] = [];
+    vi.spyOn(search, 'startFullTextSearchAsync').mockImplementation(() => new Promise((r) => answers.push(r)) as never);
+    const seen: unknown[] = [];
+    bar.onResult = (r) => void seen.push(r);
+    bar.search('alt');
+    bar.search('neu');
+    answers[1]({ query: 'neu' });
+    answers[0]({ query: 'alt' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([{ query: 'neu' }]);
+    expect(progress.filter((p) => p.startsWith('end'))).toHaveLength(2);
+  });
+
   it('Enter calls the member a host put in place of search', () => {
     const own = vi.fn();
     bar.search = own;

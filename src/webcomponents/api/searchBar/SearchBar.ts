@@ -6,7 +6,8 @@
  * Focus changes are taken from focusin and focusout, which bubble to the delegated map as focus and blur do not.
  *
  * Only the newest suggestion request may show the list: an older reply, or one arriving after a search started
- * or after the field lost its focus, is dropped, so a late reply never reopens the list over the results.
+ * or after the field lost its focus, is dropped, so a late reply never reopens the list over the results. Of two
+ * overlapping searches only the newer one's result reaches `onResult`.
  */
 import type { Settings } from '../base/merge.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
@@ -67,6 +68,8 @@ export class SearchBar extends ViewBase {
   _refreshSuggestions = false;
   /** Number of the newest suggestion request; a reply of an older one is dropped. */
   private _suggestSeq = 0;
+  /** Number of the newest full-text search; the result of an older one is dropped. */
+  private _searchSeq = 0;
 
   constructor(options: SearchBarOptions) {
     super(options, { useAutoComplete: true });
@@ -89,6 +92,7 @@ export class SearchBar extends ViewBase {
   override _viewDestroy(): void {
     this._cancelTimer();
     this._suggestSeq++;
+    this._searchSeq++;
     this._$input = undefined;
     this._$suggestions = undefined;
     this.onResult = () => undefined;
@@ -135,10 +139,11 @@ export class SearchBar extends ViewBase {
     if (text === undefined || text === null || text === '') return;
     const progress = new ProgressEvent(zTR('Bitte warten...'), zTR("Es wird nach '%1' gesucht", [escapeHtml(text)]));
     this.onProgressBegin(progress);
+    const seq = ++this._searchSeq;
     searchService.startFullTextSearchAsync({ query: text, ...SEARCH_PARAMETERS }).then(
       (result) => {
         this.onProgressEnd(progress);
-        this.onResult(result);
+        if (seq === this._searchSeq) this.onResult(result);
       },
       () => this.onProgressEnd(progress),
     );
