@@ -20,6 +20,7 @@ import { DialogBase } from '../dialogBase/DialogBase.ts';
 import { MessageDialog } from '../messageDialog/MessageDialog.ts';
 import { ProgressDialog } from '../progressDialog/ProgressDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
+import { Table } from '../table/Table.ts';
 import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
 import { color } from '../services/color/index.ts';
@@ -63,6 +64,7 @@ export const vexo = buildVexo(window, {
     Helpers,
     ViewHelper,
     Logger,
+    Table,
   },
   services: {
     core,

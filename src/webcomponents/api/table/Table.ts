@@ -84,6 +84,15 @@ function offsetWithin(el: Element, ancestor: Element): { top: number; left: numb
   return { top: a.top - b.top, left: a.left - b.left };
 }
 
+/** Rows and cells through the element tree, which every DOM implementation has. */
+function rowsOf(section: Element | null | undefined): HTMLTableRowElement[] {
+  return section ? (Array.from(section.children).filter((e) => e.tagName === 'TR') as HTMLTableRowElement[]) : [];
+}
+
+function cellsOf(row: Element | null | undefined): HTMLTableCellElement[] {
+  return row ? (Array.from(row.children).filter((e) => e.tagName === 'TD' || e.tagName === 'TH') as HTMLTableCellElement[]) : [];
+}
+
 function hasTable(t: Partial<TableData> | undefined): t is TableData {
   return !!t && Object.keys(t).length > 0;
 }
@@ -283,10 +292,10 @@ export class Table extends ViewBase {
 
     const table = area.querySelector<HTMLTableElement>('table.vexo-comp-table-maintable');
     if (!table) return;
-    const headRow = table.tHead?.rows[0];
-    const headCells = headRow ? Array.from(headRow.cells) : [];
-    const bodyRows = table.tBodies[0] ? Array.from(table.tBodies[0].rows) : [];
-    const currentRows = bodyRows.filter((r) => r.cells[0]?.classList.contains('vexo-comp-table-current'));
+    const headRow = rowsOf(table.querySelector(':scope > thead'))[0];
+    const headCells = cellsOf(headRow);
+    const bodyRows = rowsOf(table.querySelector(':scope > tbody'));
+    const currentRows = bodyRows.filter((r) => cellsOf(r)[0]?.classList.contains('vexo-comp-table-current'));
     const current = currentRows.length === 1 ? currentRows[0] : undefined;
     const sticky = Boolean(p.stickyEnabled && tableStickyFactory());
 
@@ -299,7 +308,7 @@ export class Table extends ViewBase {
       if (cut.narrowedFirst !== undefined) {
         Logger.warn('not even the first column fits!');
         for (const row of [headRow, ...bodyRows]) {
-          const second = row?.cells[1];
+          const second = cellsOf(row)[1];
           if (!second) continue;
           second.style.width = second.style.maxWidth = second.style.minWidth = cut.narrowedFirst + 'px';
           second.classList.add('vexo-comp-table-broken-cell');
@@ -308,7 +317,7 @@ export class Table extends ViewBase {
       const wrapped = cut.wrapped;
       for (const cell of headCells.slice(cut.cut)) cell.remove();
       if (wrapped > 0) {
-        for (const row of bodyRows) for (let k = 0; k < wrapped && row.cells.length > 1; k++) row.deleteCell(row.cells.length - 1);
+        for (const row of bodyRows) for (const cell of cellsOf(row).slice(1).slice(-wrapped)) cell.remove();
       }
       const row = currentRow(data);
       if (wrapped > 0 && current && row) {
@@ -324,9 +333,9 @@ export class Table extends ViewBase {
           offset: from,
         });
         current.insertAdjacentHTML('afterend', block ?? '');
-        const header = current.cells[0];
+        const header = cellsOf(current)[0];
         if (all) {
-          for (const cell of Array.from(current.cells).slice(1)) cell.style.display = 'none';
+          for (const cell of cellsOf(current).slice(1)) cell.style.display = 'none';
           if (bodyRows.length === 1) {
             header.style.width = headCells[0].getBoundingClientRect().width + 'px';
             if (headRow) headRow.style.display = 'none';
@@ -334,7 +343,7 @@ export class Table extends ViewBase {
             if (sticky) root.classList.add('vexo-comp-table-overflow-hidden');
           }
         }
-        header.rowSpan = 2;
+        header.setAttribute('rowspan', '2');
       }
       if (!sticky) root.classList.add('vexo-comp-table-sticky-disabled');
       if (getMobileOS() === 'iOS') root.classList.add('vexo-comp-table-ios-scroll-x');
@@ -348,7 +357,7 @@ export class Table extends ViewBase {
     }
 
     if (current) {
-      const header = current.cells[0];
+      const header = cellsOf(current)[0];
       const box = header?.querySelector<HTMLElement>('.vexo-comp-table-rowheader-content');
       if (box) {
         const cs = getComputedStyle(header);
@@ -448,10 +457,10 @@ export class Table extends ViewBase {
   _onEditVariable(el: Element): void {
     const t = this._tableData;
     if (!hasTable(t)) return;
-    const dialog = (this._dialog ??= new DialogEditTableVar());
     if (this._props.viewMode === TABLE_MODE.LIST) {
       const name = el.getAttribute('data-varname');
       if (name === null || !lineValue(t, name)) return;
+      const dialog = (this._dialog ??= new DialogEditTableVar());
       dialog.setListData(t, name);
       dialog.onApplyClicked = (event: TableEvent) => this._applyListEdit(name, event.newvalue);
     } else {
@@ -460,10 +469,11 @@ export class Table extends ViewBase {
       const row = currentRow(t);
       const i = Number(el.getAttribute('data-index'));
       if (!row || !Number.isInteger(i) || !row.cells?.[i] || !t.columns?.[i]) return;
+      const dialog = (this._dialog ??= new DialogEditTableVar());
       dialog.setTableData(t, i, this._props.dialogSettings);
       dialog.onApplyClicked = (event: TableEvent) => this._applyTableEdit(i, event.newvalue);
     }
-    dialog.show().catch((err: unknown) => Logger.error(err));
+    this._dialog?.show().catch((err: unknown) => Logger.error(err));
   }
 
   _applyTableEdit(i: number, newvalue: unknown): void {
