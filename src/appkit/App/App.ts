@@ -8,7 +8,7 @@ import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import type { RequestHandle } from '../../webcomponents/api/services/core/index.ts';
 import { erp } from '../../webcomponents/api/services/erp/index.ts';
-import { addTranslation, zTR } from '../../webcomponents/api/services/translation/index.ts';
+import { translation, zTR } from '../../webcomponents/api/services/translation/index.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { ProgressDialog } from '../../webcomponents/api/progressDialog/ProgressDialog.ts';
 import { FileTransfer } from '../../platform/file/FileTransfer.ts';
@@ -24,7 +24,7 @@ import { laterHooks } from '../laterHooks.ts';
 import { SubscriberTopics } from '../SubscriberTopics.ts';
 import { ViewAppBase } from '../ViewAppBase.ts';
 import { appBuild } from './appBuild.ts';
-import { setDateLocale } from './dateLocale.ts';
+import { dateFormat } from './dateLocale.ts';
 import { genericFailMessage } from './genericFailMessage.ts';
 
 interface MainFrame {
@@ -63,7 +63,7 @@ export class App {
    * configuration cannot load; start-up stops there. Every later failure is absorbed.
    */
   initialize(): Promise<void> {
-    setDateLocale(core.getShortIsoByLanguage(core.getLanguage()));
+    dateFormat.setLocale(core.getShortIsoByLanguage(core.getLanguage()));
     return Config.initialize({ translationFn: (text: string) => zTR(text) }).then(() => this._afterConfig());
   }
 
@@ -74,8 +74,8 @@ export class App {
       this._setTrustedOrigins();
       void this._detectErp();
     });
-    addTranslation(appTable);
-    addTranslation(customerTable);
+    translation.addTranslation(appTable);
+    translation.addTranslation(customerTable);
     core.setAjaxDefaults({
       timeout: Config.getValueForKey<number>('appconfig.ajaxTimeOut', 60000),
       error: (handle, statusText, errorText) => this._handleGenericAsyncFail(handle, statusText, errorText),

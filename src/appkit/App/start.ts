@@ -46,7 +46,8 @@ function holdTime(): number {
   return Number.isFinite(t) && t > 0 ? t : 0;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A timer only for a real delay, so a zero hold keeps the steps in one run. */
+const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
 
 /** Routes a URL: a viewer link enters viewer mode, any other becomes the start route; resume shows a new frame. */
 export async function routeUrl(url: string, resume: boolean): Promise<void> {

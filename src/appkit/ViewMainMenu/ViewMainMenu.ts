@@ -95,7 +95,12 @@ export class ViewMainMenu extends ViewAppBase {
   /** Opens a menu item's screen in the display area, with its title and its data. */
   _displayViewforView(view: MenuView): Promise<void> {
     const args: ViewArgs = { ...((view.settings as ViewArgs | undefined) ?? {}), $container: '.ViewMainDisplay' };
-    const screen = Factory.createView<OpenedScreen>(this, { name: String(view.name), args });
+    let screen: OpenedScreen;
+    try {
+      screen = Factory.createView<OpenedScreen>(this, { name: String(view.name), args });
+    } catch (error) {
+      return Promise.reject(error);
+    }
     screen._setTitleText?.(String(view.data?.title ?? ''));
     this._firstViewShown = true;
     return screen.show(view.data);
