@@ -184,12 +184,12 @@ describe('taps', () => {
     const t = await svc.table();
     await t.load({ path: ALL });
     let receiver: unknown;
-    const hook = vi.fn(function (this: unknown) {
+    const hook = vi.fn(function (this: unknown, _event: unknown) {
       receiver = this;
     });
     t.onExecVariableClicked = hook;
     click(root(t).querySelector('td[data-isexecutable="true"][data-current="false"]'));
-    const event = hook.mock.calls[0][0] as { executabledoc: string; executableprog: string };
+    const event = hook.mock.calls[0][0];
     expect(event).toMatchObject({ executabledoc: '/catalog-docs/acme/wellen/montagehinweis.txt', executableprog: 'browser' });
     expect(receiver).toBe(event);
   });
