@@ -14,4 +14,7 @@ export class Appirater {
 
   /** Open the platform's store page of the app; never ask again for this version. */
   static doRate(): void {}
+
+  /** Counts one significant event (a part opened, a variant changed) towards asking for a rating. */
+  static significantEventOccured(): void {}
 }
