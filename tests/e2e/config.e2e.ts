@@ -20,12 +20,20 @@ async function withConfig<T>(page: Page, step: string, arg?: unknown): Promise<T
   return inPage<T>(page, `const { Config } = await import(${JSON.stringify(CONFIG)}); await Config.initialize(); ${step}`, arg);
 }
 
+/** The user file's bytes, read straight from the private file system (again while the app writes it). */
 async function rawUserFile(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
-    const top = await navigator.storage.getDirectory();
-    const dir = await top.getDirectoryHandle('persistent');
-    const file = await (await dir.getFileHandle('appconfig.json')).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const top = await navigator.storage.getDirectory();
+        const dir = await top.getDirectoryHandle('persistent');
+        const file = await (await dir.getFileHandle('appconfig.json')).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch (error) {
+        if (attempt >= 50 || !/NotReadable|NotFound/.test(String((error as Error)?.name))) throw error;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
   });
 }
 
