@@ -5,7 +5,12 @@
 import { Factory, type ScreenClass } from './Factory.ts';
 import { ViewProjectInfoTableType, ViewProjectInfoType, ViewProjectType } from './projectTypes.ts';
 import { ViewAppBase } from './ViewAppBase.ts';
+import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
+import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
 import { ViewDialog } from './ViewDialog/ViewDialog.ts';
+import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
+import { ViewLegal } from './ViewLegal/ViewLegal.ts';
+import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
 import { ViewMain } from './ViewMain/ViewMain.ts';
 import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
@@ -16,8 +21,6 @@ import { ViewTitle } from './ViewTitle/ViewTitle.ts';
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'View2D',
   'View3D',
-  'ViewAppirater',
-  'ViewAugmentedReality',
   'ViewB2BLogin',
   'ViewCalcAssistant',
   'ViewCloud',
@@ -27,13 +30,10 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCommunityEvents',
   'ViewCommunityGroups',
   'ViewDirect2CAD',
-  'ViewEmbeddedWebsite',
   'ViewErp',
   'ViewGeomSearch',
   'ViewImageEditor',
   'ViewIndexBrowsing',
-  'ViewLegal',
-  'ViewLegalInfo',
   'ViewLocations',
   'ViewMediathek',
   'ViewMediathekItemViewer',
@@ -59,7 +59,12 @@ Object.assign(placeholders.ViewProjectInfo, { Type: ViewProjectInfoType, TableTy
 export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ...placeholders,
   ViewAppBase,
+  ViewAppirater,
+  ViewAugmentedReality,
   ViewDialog: ViewDialog as unknown as ScreenClass,
+  ViewEmbeddedWebsite,
+  ViewLegal,
+  ViewLegalInfo,
   ViewMain,
   ViewMainMenu,
   ViewTermsOfUse,
