@@ -21,6 +21,8 @@ import { MessageDialog } from '../messageDialog/MessageDialog.ts';
 import { ProgressDialog } from '../progressDialog/ProgressDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { Table } from '../table/Table.ts';
+import { WebViewer3D } from '../webViewer3D/WebViewer3D.ts';
+import { Camera } from '../Camera/Camera.ts';
 import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
 import { color } from '../services/color/index.ts';
@@ -65,6 +67,8 @@ export const vexo = buildVexo(window, {
     ViewHelper,
     Logger,
     Table,
+    WebViewer3D,
+    Camera,
   },
   services: {
     core,

@@ -1,0 +1,58 @@
+/**
+ * The camera stream component's device queries: whether the platform can capture video at all, and the list of
+ * video input devices. The 3D viewer asks both before it offers its camera background. The stream view itself
+ * (video element, device switch, screenshots) joins this class later.
+ */
+import { Logger } from '../base/Logger.ts';
+
+/** One video input device. */
+export interface VideoDevice {
+  deviceId: string;
+  label: string;
+}
+
+type MediaNavigator = Navigator & {
+  mediaDevices?: MediaDevices;
+  getUserMedia?: unknown;
+  webkitGetUserMedia?: unknown;
+  mozGetUserMedia?: unknown;
+};
+
+let streamingSupported: boolean | undefined;
+
+export class Camera {
+  static _componentName = 'Camera';
+
+  /** Whether the platform offers media-device capture; asked once, then cached. */
+  static supportsStreaming(): boolean {
+    if (streamingSupported === undefined) {
+      const nav = typeof navigator !== 'undefined' ? (navigator as MediaNavigator) : undefined;
+      streamingSupported = Boolean(
+        nav && ((nav.mediaDevices && typeof nav.mediaDevices.getUserMedia === 'function') || nav.getUserMedia || nav.webkitGetUserMedia || nav.mozGetUserMedia),
+      );
+    }
+    return streamingSupported;
+  }
+
+  /** Forgets the cached answer (tests change the platform between cases). */
+  static _resetStreamingSupport(): void {
+    streamingSupported = undefined;
+  }
+
+  /** The video input devices; a failed enumeration is logged and resolves with what was found (often none). */
+  static getVideoDevices(): Promise<VideoDevice[]> {
+    const found: VideoDevice[] = [];
+    const devices = typeof navigator !== 'undefined' ? (navigator as MediaNavigator).mediaDevices : undefined;
+    if (!devices || typeof devices.enumerateDevices !== 'function') return Promise.resolve(found);
+    return Promise.resolve()
+      .then(() => devices.enumerateDevices())
+      .then((list) => {
+        for (const d of list) if (d.kind === 'videoinput') found.push({ deviceId: d.deviceId, label: d.label });
+        return found;
+      })
+      .catch((error: unknown) => {
+        Logger.error('The video devices could not be listed', error);
+        return found;
+      });
+  }
+}

@@ -1,0 +1,849 @@
+/**
+ * The library's 3D viewer view. On its first display it creates its backend: the `tvnthree` engine, or, where
+ * WebGL is missing (or the host asks for it), the animated-GIF backend that only shows the catalog service's
+ * turntable picture. It loads models by catalog variant through the 3D preview service, by address, from data,
+ * from a device file (read here, or converted by the service first) and as compare pairs, sets its action
+ * states after every engine load, forwards camera and model operations to the engine, hands the view's input
+ * events to it, and offers its host hooks that the host replaces on the instance.
+ *
+ * Newest request wins: a `loadByVarset` aborts the preview request of an earlier call that is still pending.
+ * The earlier call rejects with the request's abort failure (status text "abort"), which never reaches the
+ * generic error handler and ends only its own progress line.
+ *
+ * The engine module is imported on the first display, so the scene library stays out of bundles that never
+ * show a 3D view.
+ */
+import { Logger } from '../base/Logger.ts';
+import { deepMerge, type Settings } from '../base/merge.ts';
+import { Camera } from '../Camera/Camera.ts';
+import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
+import type { RequestHandle } from '../services/core/index.ts';
+import { exports as exportsService } from '../services/exports/index.ts';
+import { index } from '../services/index/index.ts';
+import { zTR } from '../services/translation/index.ts';
+import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts';
+import { isMobile } from '../viewBase/ViewHelper.ts';
+import { AnimGifViewer } from './AnimGifViewer.ts';
+import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
+import type { ModelLoadOptions } from './viewer/webgl/js/tvnthree/tvnthree_loading.ts';
+import type { tvnthree } from './viewer/webgl/js/tvnthree/tvnthree.ts';
+import './webViewer3D.css';
+
+/** The engine backend. */
+export type Engine = tvnthree;
+
+/** Which backend the viewer creates. Only WebGL (the engine) and AnimatedGIF make one. */
+export const ViewerBackends = { WebGL: 1, WebGL2: 2, ActiveX: 3, AnimatedGIF: 4, Unknown: 99 } as const;
+export type ViewerBackend = (typeof ViewerBackends)[keyof typeof ViewerBackends];
+
+/** Values of the engine setting `shadeMode`. */
+export const ShadeModes = { ShadeAndLines: 0, Shade: 1, Lines: 2 } as const;
+
+/** A group of the radial menu. */
+export interface RadialMenuGroup {
+  name: string;
+  text?: string;
+  subActions: string[];
+  [key: string]: unknown;
+}
+
+/** The environment table: sky boxes and floors. */
+export interface EnvironmentTable {
+  skyboxes?: { id: string; type?: string; name?: string; path?: string }[];
+  floors?: { id: string; type?: string; name?: string; path?: string }[];
+}
+
+/** The constructor's options. */
+export interface Viewer3DOptions extends Settings {
+  /** Element (or selector) the view is displayed into. */
+  $container?: Element | string | null;
+  /** A value of `ViewerBackends`; default Unknown (no backend). */
+  viewerBackendType?: number;
+  /** Pixel ratio handed to the engine; the engine uses 1 when missing. */
+  devicePixelRatio?: number;
+  /** Engine settings, deep-merged over the viewer's defaults. */
+  webglViewerSettings?: Record<string, unknown>;
+  /** The environment table, or a promise of it. */
+  environmentSettings?: EnvironmentTable | Promise<EnvironmentTable>;
+  /** Actions of the VR control. */
+  vrMenuActions?: unknown[];
+  /** Allows the Leap Motion probe. */
+  leapMotionEnabled?: boolean;
+  radialMenuActions?: RadialMenuGroup[];
+  favoriteActions?: string[];
+  radialMenuInitialOpen?: boolean;
+  /** false keeps the model's labels hidden. */
+  showLabels?: boolean;
+  /** 0 counts as missing (110). */
+  radialMenuRadius?: number;
+  radialMenuAlignHorizontal?: 'left' | 'center' | 'right';
+  radialMenuAlignVertical?: 'top' | 'middle' | 'bottom';
+  radialMenuStartDegree?: number;
+  /** 0 counts as missing (270). */
+  radialMenuEndDegree?: number;
+  radialMenudirectionClockwise?: boolean;
+  /** Opens links clicked inside the viewer. */
+  onLinkClickedCallback?: (url: string) => void;
+}
+
+/** Options of a load: the engine's model load options. */
+export type ViewerLoadOptions = ModelLoadOptions;
+
+/** A file chosen on the device. */
+export type DeviceFile = Blob & { name: string };
+
+/** The engine settings the viewer starts from. */
+export const DEFAULT_VIEWER_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
+  ColorTL: '#DDDDDD',
+  ColorTR: '#DDDDDD',
+  ColorBL: '#DDDDDD',
+  ColorBR: '#DDDDDD',
+  eatEvents: true,
+  view3dAlphaTransparency: 30,
+  shadeMode: 0,
+});
+
+const DEFAULT_FAVORITES = ['actCut', 'actAnimate', 'actVR', 'actFullscreen', 'actHelp'];
+const LOADABLE_EXTENSIONS = ['krx', 'mrx', 'stl'];
+const CONVERTABLE_EXTENSIONS = ['stp', 'step', 'dae'];
+const LOAD_DEFAULTS: ViewerLoadOptions = { clearBeforeLoad: true, keepEnvironment: false };
+/** The six standard views in the order of the engine's dimension flags. */
+const VIEW_ACTIONS = ['actFront', 'actBack', 'actRight', 'actLeft', 'actTop', 'actBottom'];
+/** The input events handed to the engine (the legacy wheel names only, so one turn arrives once). */
+export const ENGINE_INPUT_EVENTS = [
+  'pointerdown', 'pointerup', 'pointercancel', 'pointermove', 'lostpointercapture', 'pointerout',
+  'mousedown', 'mouseup', 'mousemove', 'mousewheel', 'DOMMouseScroll', 'dblclick',
+  'touchstart', 'touchend', 'touchmove',
+] as const;
+const PERSPECTIVE = 0;
+const ORTHOGRAPHIC = 1;
+const LEAP_PROBE_MS = 500;
+
+// Page-wide: WebGL probed once (every probe context released again), and whether a probe ever got a context
+// while refusing a major performance caveat.
+let webGLSupported: boolean | undefined;
+let hardwareRendering = false;
+
+function releaseContext(context: unknown): void {
+  try {
+    (context as WebGLRenderingContext).getExtension?.('WEBGL_lose_context')?.loseContext();
+  } catch {
+    // The context is dropped with its canvas all the same.
+  }
+}
+
+function probeContext(failIfMajorPerformanceCaveat: boolean): boolean {
+  for (const kind of ['webgl', 'experimental-webgl']) {
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext(kind, { failIfMajorPerformanceCaveat });
+    if (context) {
+      releaseContext(context);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Forgets the page-wide probe (tests switch WebGL on and off). */
+export function _resetWebGLProbe(): void {
+  webGLSupported = undefined;
+  hardwareRendering = false;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+/** A reply that arrives as (body, status, request) is reduced to its body. */
+function replyBody(value: unknown): unknown {
+  if (Array.isArray(value) && value.length === 3 && (typeof value[1] === 'string' || typeof value[1] === 'number') && value[2] && typeof value[2] === 'object') return value[0];
+  return value;
+}
+
+type ModelData = ArrayBuffer | ArrayBufferView | string;
+
+export class WebViewer3D extends ViewBase {
+  static override _componentName = 'WebViewer3D';
+  static ViewerBackends = ViewerBackends;
+  static ShadeModes = ShadeModes;
+  /** Address of the local Leap Motion service the availability probe connects to. */
+  static leapMotionServiceUrl = 'ws://127.0.0.1:6437/v6.json';
+
+  declare _props: ViewBase['_props'] & Viewer3DOptions & {
+    _viewerBackend?: Engine | AnimGifViewer | null;
+  };
+
+  /** Which backend is made at the first display. */
+  _viewerBackendType: number;
+  /** The engine settings before `webglViewerSettings`. */
+  _defaultSettings: Record<string, unknown> = {};
+  _webglViewerSettings: Record<string, unknown> = {};
+  _environmentSettings: Promise<EnvironmentTable | undefined> = Promise.resolve(undefined);
+  _vrMenuActions: unknown[] = [];
+  _leapMotionEnabled = true;
+  _radialMenuActions: RadialMenuGroup[] | undefined;
+  _favoriteActions: string[] = DEFAULT_FAVORITES;
+  _radialMenuInitialOpen = false;
+  _showLabels = true;
+  _radialMenuRadius = 110;
+  _radialMenuAlignHorizontal = 'left';
+  _radialMenuAlignVertical = 'top';
+  _radialMenuStartDegree = 0;
+  _radialMenuEndDegree = 270;
+  _radialMenudirectionClockwise = true;
+  _loadableFormatExtensions: string[] = LOADABLE_EXTENSIONS;
+  _convertableFormatExtensions: string[] = CONVERTABLE_EXTENSIONS;
+  _hotspotsWereOn = false;
+  _pseudoFullscreenViaAction = false;
+  _hideDimensionsDueToExplosion = false;
+  /** The variant of the last `loadByVarset`. */
+  _currentPath: string | undefined;
+  _currentVarset: string | undefined;
+  _currentMident: string | undefined;
+  /** The preview request of the last `loadByVarset` while it runs. */
+  _pendingPreview: RequestHandle<unknown> | null = null;
+  private _backendReady: Promise<void> | undefined;
+  private _backendKind: 'engine' | 'gif' | null = null;
+  private _viewerDestroyed = false;
+
+  constructor(options: Viewer3DOptions = {}) {
+    super(options ?? {});
+    const p = this._props;
+    p._setActionStatesOnEvent = false;
+    WebViewer3D.isWebGLSupported();
+    this._viewerBackendType = typeof p.viewerBackendType === 'number' ? p.viewerBackendType : ViewerBackends.Unknown;
+    p._viewerBackend = null;
+    if (this._viewerBackendType === ViewerBackends.WebGL && !webGLSupported) {
+      this._viewerBackendType = ViewerBackends.AnimatedGIF;
+      return;
+    }
+    this._defaultSettings = { ...DEFAULT_VIEWER_SETTINGS };
+    this._webglViewerSettings = (p.webglViewerSettings as Record<string, unknown> | undefined) ?? {};
+    this._environmentSettings = Promise.resolve(p.environmentSettings);
+    // A table that fails must not stay an unhandled rejection; the environments read it when they need it.
+    this._environmentSettings.catch((error: unknown) => Logger.warn('The environment table could not be read', error));
+    this._vrMenuActions = Array.isArray(p.vrMenuActions) ? p.vrMenuActions : [];
+    if (p.leapMotionEnabled !== undefined) this._leapMotionEnabled = p.leapMotionEnabled;
+    this._radialMenuActions = p.radialMenuActions;
+    if (Array.isArray(p.favoriteActions)) this._favoriteActions = p.favoriteActions;
+    if (p.radialMenuInitialOpen !== undefined) this._radialMenuInitialOpen = p.radialMenuInitialOpen;
+    if (p.showLabels !== undefined) this._showLabels = p.showLabels;
+    if (p.radialMenuRadius) this._radialMenuRadius = p.radialMenuRadius;
+    if (p.radialMenuAlignHorizontal) this._radialMenuAlignHorizontal = p.radialMenuAlignHorizontal;
+    if (p.radialMenuAlignVertical) this._radialMenuAlignVertical = p.radialMenuAlignVertical;
+    if (typeof p.radialMenuStartDegree === 'number') this._radialMenuStartDegree = p.radialMenuStartDegree;
+    if (p.radialMenuEndDegree) this._radialMenuEndDegree = p.radialMenuEndDegree;
+    if (p.radialMenudirectionClockwise !== undefined) this._radialMenudirectionClockwise = p.radialMenudirectionClockwise;
+    const loadable = this._webglViewerSettings.loadableFormatExtensions;
+    if (Array.isArray(loadable)) this._loadableFormatExtensions = loadable.map(String);
+    this._webglViewerSettings.convertableFormatExtensions = [...CONVERTABLE_EXTENSIONS];
+    this._convertableFormatExtensions = [...CONVERTABLE_EXTENSIONS];
+  }
+
+  // ---- statics ----------------------------------------------------------------------------------------------
+
+  /**
+   * Whether the page can make a WebGL context. Probed once per page: first refusing a major performance
+   * caveat (a context then means hardware rendering), then without; every probe context is released.
+   */
+  static isWebGLSupported(): boolean {
+    if (webGLSupported === undefined) {
+      try {
+        if (typeof document === 'undefined') webGLSupported = false;
+        else if (probeContext(true)) {
+          hardwareRendering = true;
+          webGLSupported = true;
+        } else webGLSupported = probeContext(false);
+      } catch {
+        webGLSupported = false;
+      }
+    }
+    return webGLSupported;
+  }
+
+  /** Resolves when the platform streams video and lists at least one camera. */
+  static isCameraAvailable(): Promise<void> {
+    if (!Camera.supportsStreaming()) return Promise.reject(new Error('no video capture'));
+    return Camera.getVideoDevices().then((devices) => {
+      if (devices.length === 0) throw new Error('no camera');
+    });
+  }
+
+  /** Resolves when the local Leap Motion service accepts a connection within 500 ms. */
+  static isLeapAvailable(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(WebViewer3D.leapMotionServiceUrl);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        socket.close();
+        reject(new Error('no Leap Motion service'));
+      }, LEAP_PROBE_MS);
+      socket.onopen = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve();
+        setTimeout(() => socket.close(), LEAP_PROBE_MS);
+      };
+      socket.onerror = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(new Error('no Leap Motion service'));
+      };
+    });
+  }
+
+  // ---- backend ----------------------------------------------------------------------------------------------
+
+  /** The backend, once made. */
+  get _viewerBackend(): Engine | AnimGifViewer | null {
+    return this._props?._viewerBackend ?? null;
+  }
+
+  /** The engine, when the backend is one. */
+  _engine(): Engine | null {
+    return this._backendKind === 'engine' ? (this._viewerBackend as Engine | null) : null;
+  }
+
+  _gif(): AnimGifViewer | null {
+    return this._backendKind === 'gif' ? (this._viewerBackend as AnimGifViewer | null) : null;
+  }
+
+  /** Makes the engine with this viewer as its host; replaceable (tests give a recording fake). */
+  async _createEngine(): Promise<Engine> {
+    const { tvnthree } = await import('./viewer/webgl/js/tvnthree/tvnthree.ts');
+    return new tvnthree(this);
+  }
+
+  private async _createBackend(): Promise<void> {
+    const root = this._$el;
+    if (!root) return;
+    if (this._viewerBackendType === ViewerBackends.WebGL) {
+      const layer = root.querySelector('.vexo-comp-webviewer3d-webgl-container') ?? root;
+      layer.insertAdjacentHTML(
+        'beforeend',
+        this._render('tmpl-WebViewer3D-webgl', { alignHorizontal: this._radialMenuAlignHorizontal, alignVertical: this._radialMenuAlignVertical }) ?? '',
+      );
+      const element = layer.querySelector<HTMLElement>('.vexo-comp-webviewer3d-webgl');
+      if (!element) return;
+      const engine = await this._createEngine();
+      if (this._viewerDestroyed) {
+        engine.cleanup();
+        return;
+      }
+      const settings = deepMerge(deepMerge({}, this._defaultSettings), this._webglViewerSettings);
+      try {
+        engine.createCanvasElement(element, null, settings, this._props.devicePixelRatio);
+      } catch (error) {
+        // No context (the page ran out of them, or the GPU process failed): the viewer stays without backend.
+        Logger.error('The 3D engine could not be started', error);
+        try {
+          engine.cleanup();
+        } catch {
+          // Nothing more to release.
+        }
+        return;
+      }
+      this._props._viewerBackend = engine;
+      this._backendKind = 'engine';
+    } else if (this._viewerBackendType === ViewerBackends.AnimatedGIF) {
+      root.insertAdjacentHTML('beforeend', this._render('tmpl-WebViewer3D-animgif', {}) ?? '');
+      const layers = root.querySelectorAll<HTMLElement>('.vexo-comp-webviewer3d-animgif');
+      const layer = layers[layers.length - 1];
+      if (!layer) return;
+      this._props._viewerBackend = new AnimGifViewer(layer);
+      this._backendKind = 'gif';
+    }
+  }
+
+  // ---- life cycle -------------------------------------------------------------------------------------------
+
+  /** Displays the view; the first call makes the backend. Then the backend shows (the engine's loop restarts). */
+  override show(data?: any): Promise<void> {
+    return super.show(data).then(async () => {
+      if (!this._backendReady) this._backendReady = this._createBackend();
+      await this._backendReady;
+      if (this._viewerDestroyed) return;
+      this._viewerBackend?.show();
+    });
+  }
+
+  /** Stops the engine's frame loop, then hides the container. */
+  override hide(): Promise<void> {
+    try {
+      this._viewerBackend?.hide();
+    } catch (error) {
+      Logger.error(error);
+    }
+    return super.hide();
+  }
+
+  /** Ends a pending preview and the engine; the base clean-up always runs. */
+  override _viewDestroy(): void {
+    this._viewerDestroyed = true;
+    try {
+      const pending = this._pendingPreview;
+      this._pendingPreview = null;
+      pending?.abort();
+      this._engine()?.cleanup();
+    } catch (error) {
+      Logger.error('The 3D engine could not be cleaned up', error);
+    } finally {
+      this._backendKind = null;
+      if (this._props) this._props._viewerBackend = null;
+      super._viewDestroy();
+    }
+  }
+
+  override _resizeContainer(): void {
+    super._resizeContainer();
+    try {
+      this._viewerBackend?.onresize();
+    } catch (error) {
+      Logger.error(error);
+    }
+  }
+
+  override _viewEvents(): EventMap {
+    return {
+      [ENGINE_INPUT_EVENTS.join(' ')]: function (this: WebViewer3D, ev: ViewEvent) {
+        this._engine()?.handleEvents(ev);
+      },
+      'click; a': function (this: WebViewer3D, ev: ViewEvent) {
+        const callback = this._props.onLinkClickedCallback;
+        if (typeof callback !== 'function') return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        const link = ev.currentTarget as HTMLAnchorElement;
+        callback(link.href || link.getAttribute('href') || '');
+      },
+      contextmenu: function (ev: ViewEvent) {
+        ev.preventDefault();
+        ev.stopPropagation();
+      },
+    };
+  }
+
+  override _onActionClicked(event: ViewEvent): void {
+    super._onActionClicked(event);
+    event.stopPropagation();
+  }
+
+  override _onStopActionHover(event: ViewEvent): void {
+    super._onStopActionHover(event);
+    event.stopPropagation?.();
+  }
+
+  // ---- loads ------------------------------------------------------------------------------------------------
+
+  private _loadOptions(options?: ViewerLoadOptions | null): ViewerLoadOptions {
+    return deepMerge({ ...LOAD_DEFAULTS }, options ?? {}) as ViewerLoadOptions;
+  }
+
+  /** Runs a load under a progress line that is shown at once and ends however the load settles. */
+  private _withProgress<T>(text: string, run: () => Promise<T>): Promise<T> {
+    const event = new ProgressEvent(zTR('Bitte warten...'), text, false, 0, 0, true);
+    this.onProgressBegin(event);
+    let result: Promise<T>;
+    try {
+      result = run();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    return result.finally(() => this.onProgressEnd(event));
+  }
+
+  /** Loads a catalog variant through the 3D preview service (the GIF backend: its turntable picture). */
+  loadByVarset(path: string, varsettransfer: string, mident?: string | null, options?: ViewerLoadOptions | null): Promise<void> {
+    this._currentPath = path;
+    this._currentVarset = varsettransfer;
+    this._currentMident = mident ?? undefined;
+    const loadOptions = this._loadOptions(options);
+    const request: Record<string, unknown> = { path, varsettransfer, mident: mident ?? '', format: '', options: '' };
+    return this._withProgress(zTR('Bauteil wird geladen...'), () => {
+      const engine = this._engine();
+      const gif = this._gif();
+      if (gif) {
+        request.format = 'ANIMGIF';
+        return gif.loadObjectFromData(index.get3dPreviewUrl(request));
+      }
+      if (!engine) return Promise.reject(new Error('the 3D viewer has no backend'));
+      request.format = 'MIRVAL3D';
+      if (loadOptions.clearBeforeLoad) engine.clearScene(loadOptions);
+      const previous = this._pendingPreview;
+      this._pendingPreview = null;
+      previous?.abort();
+      const handle = index.get3dPreviewAsync(request);
+      this._pendingPreview = handle;
+      return handle.then(
+        (body) => {
+          if (this._pendingPreview === handle) this._pendingPreview = null;
+          if (this._engine() !== engine) throw new Error('the 3D viewer was destroyed');
+          return engine.loadObjectFromData(body as ModelData, loadOptions).then(() => this._afterModelLoad());
+        },
+        (failure: unknown) => {
+          if (this._pendingPreview === handle) this._pendingPreview = null;
+          throw failure;
+        },
+      );
+    });
+  }
+
+  /** Loads the model file at an address through the engine's loader. */
+  loadByUrl(url: string, options?: ViewerLoadOptions | null): Promise<void> {
+    const loadOptions = this._loadOptions(options);
+    return this._withProgress(zTR('Bauteil wird geladen...'), () => {
+      const engine = this._engine();
+      if (!engine) return Promise.reject(new Error('the 3D viewer has no engine'));
+      return engine.loadObjectFromURL(url, loadOptions).then(() => this._afterModelLoad());
+    });
+  }
+
+  /**
+   * Loads KRX zip bytes, tuple text or STL (the GIF backend: a picture address). An engine failure passes the
+   * engine's reason on: its message for bad data, an abort when a newer load superseded this one.
+   */
+  loadObjectFromData(data: unknown, options?: ViewerLoadOptions | null): Promise<void> {
+    const loadOptions = this._loadOptions(options);
+    return this._withProgress(zTR('Bauteil wird geladen...'), () => {
+      const gif = this._gif();
+      if (gif) return gif.loadObjectFromData(data);
+      const engine = this._engine();
+      if (!engine) return Promise.reject(new Error('the 3D viewer has no backend'));
+      return engine.loadObjectFromData(data as ModelData, loadOptions).then(() => this._afterModelLoad());
+    });
+  }
+
+  /** The extension of a file name: the text after its last ".", as written. */
+  static fileExtension(name: string): string {
+    const dot = name.lastIndexOf('.');
+    return dot >= 0 ? name.slice(dot + 1) : '';
+  }
+
+  /**
+   * A device file's model data: read here for a loadable extension, converted by the service for a
+   * convertible one. Every failure rejects with the text that names the file (fit for a message dialog).
+   */
+  _fileContent(file: DeviceFile): Promise<unknown> {
+    const name = String(file?.name ?? '');
+    const refused = zTR("Datei: '%1' kann nicht verarbeitet werden", [escapeHtml(name)]);
+    const extension = WebViewer3D.fileExtension(name);
+    if (this._loadableFormatExtensions.includes(extension)) {
+      return readBytes(file).catch((error: unknown) => {
+        Logger.warn('The file could not be read', error);
+        throw refused;
+      });
+    }
+    if (this._convertableFormatExtensions.includes(extension)) {
+      return Promise.resolve(exportsService.convertFileAsync({ file, filename: name, format: 'MIRVAL3D' })).catch((error: unknown) => {
+        Logger.warn('The file could not be converted', error);
+        throw refused;
+      });
+    }
+    return Promise.reject(refused);
+  }
+
+  /** Loads a file chosen on the device. */
+  loadByGeomFile(file: DeviceFile, options?: ViewerLoadOptions | null): Promise<void> {
+    let content: Promise<unknown>;
+    const converting = new ProgressEvent(zTR('Bitte warten...'), zTR('Bauteil wird verarbeitet/konvertiert...'), false, 0, 0, true);
+    this.onProgressBegin(converting);
+    try {
+      content = this._fileContent(file);
+    } catch (error) {
+      content = Promise.reject(error);
+    }
+    return content.then(
+      (data) => {
+        this.onProgressEnd(converting);
+        return this.loadObjectFromData(data, options);
+      },
+      (reason: unknown) => {
+        this.onProgressEnd(converting);
+        throw reason;
+      },
+    );
+  }
+
+  private _previewRequest(path: string, varsettransfer: string, mident: string | null | undefined, midentAlways: boolean): RequestHandle<unknown> {
+    const request: Record<string, unknown> = { path, varsettransfer };
+    if (midentAlways || (mident !== undefined && mident !== null)) request.mident = mident ?? '';
+    request.format = 'MIRVAL3D';
+    request.options = '';
+    return index.get3dPreviewAsync(request);
+  }
+
+  /** Loads two catalog variants for comparison. */
+  loadCompareByVarset(pathA: string, varsetA: string, midentA: string | null | undefined, pathB: string, varsetB: string, midentB: string | null | undefined, options?: ViewerLoadOptions | null): Promise<void> {
+    if (!this._engine()) return this._loadCompare(null, null, options);
+    return this._loadCompare(this._previewRequest(pathA, varsetA, midentA, true), this._previewRequest(pathB, varsetB, midentB, true), options);
+  }
+
+  /** Loads a device file and a catalog variant for comparison. */
+  loadCompareByFileAndPrj(file: DeviceFile, path: string, varsettransfer: string, mident: string | null | undefined, options?: ViewerLoadOptions | null): Promise<void> {
+    if (!this._engine()) return this._loadCompare(null, null, options);
+    return this._loadCompare(this._fileContent(file), this._previewRequest(path, varsettransfer, mident, false), options);
+  }
+
+  /** Loads two device files for comparison. */
+  loadCompareByFileAndFile(fileA: DeviceFile, fileB: DeviceFile, options?: ViewerLoadOptions | null): Promise<void> {
+    if (!this._engine()) return this._loadCompare(null, null, options);
+    return this._loadCompare(this._fileContent(fileA), this._fileContent(fileB), options);
+  }
+
+  /** The compare load: both inputs (values or promises) awaited, then the engine's pair load. */
+  _loadCompare(first: unknown, second: unknown, options?: ViewerLoadOptions | null): Promise<void> {
+    const loadOptions = this._loadOptions(options);
+    // An input that fails while the other is awaited still counts as handled.
+    for (const input of [first, second]) if (input instanceof Promise) input.catch(() => undefined);
+    return this._withProgress(zTR('Bauteil wird geladen...'), async () => {
+      const engine = this._engine();
+      if (!engine) throw new Error('the 3D viewer has no engine');
+      if (loadOptions.clearBeforeLoad) engine.clearScene(loadOptions);
+      const [a, b] = await Promise.all([Promise.resolve(first).then(replyBody), Promise.resolve(second).then(replyBody)]);
+      await engine.loadCompareData(a as ModelData, b as ModelData, loadOptions);
+      this._afterModelLoad();
+    });
+  }
+
+  /** The action states after an engine load. */
+  _afterModelLoad(): void {
+    const engine = this._engine();
+    if (!engine) return;
+    this.setActionState('actExplosion', 'visible', engine.canExplode());
+
+    const used = engine.getUsedDimensions();
+    const hasDimensions = engine.getUsedDimensionNames().length > 0;
+    this.setActionState('actCustomDimensions', 'visible', hasDimensions);
+    engine.setShowCutsomDimension(hasDimensions);
+    // The button says what is shown.
+    this.setActionState('actCustomDimensions', 'active', hasDimensions);
+
+    // The engine's flag hides labels while true.
+    const labels = this._showLabels !== false && engine.canShowLabels();
+    this.setActionState('actLabels', 'visible', labels);
+    engine.setShowLabels(!labels);
+    this.setActionState('actLabels', 'active', labels);
+
+    this.showHotSpotsIfAvailable();
+
+    this.setActionState('actCut', 'active', false);
+    engine.setCut(false);
+    this.setActionState('actAnimate', 'active', false);
+    this.setActionState('actToggleRotationMode', 'active', false);
+    this.setActionState('actEnableHotSpots', 'active', false);
+    engine.setHotSpotsMode(false);
+    this.setActionState('actTeleport', 'active', false);
+    engine.setTeleportMode(false);
+    this.setActionState('actToggleCameraMode', 'active', false);
+    if (engine.getCameraMode() !== PERSPECTIVE) this._onactToggleCameraMode();
+
+    VIEW_ACTIONS.forEach((name, i) => this.setActionImageName(name, used[i] ? name + 'Dimension' : name));
+    engine.setupEnvironment();
+
+    this.setActionState('actToggleRotationMode', 'visible', this._environmentIsSet());
+  }
+
+  /** Whether the engine's environment names a sky box or a floor. */
+  _environmentIsSet(): boolean {
+    const options = this._engine()?.getEnvironmentOptions() as { skyboxes?: { id?: unknown }; floors?: { id?: unknown } } | undefined;
+    return Boolean(options && (options.skyboxes?.id || options.floors?.id));
+  }
+
+  /** Switches between perspective and orthographic projection, with the modes each one allows. */
+  _onactToggleCameraMode(): void {
+    const engine = this._engine();
+    if (!engine) return;
+    engine.setCut(false);
+    this.setActionState('actCut', 'active', false);
+    const mode = engine.toggleCameraMode();
+    const modeActions = ['actAnaglyph', 'actDreamocMOBILE', 'actDreamocHD3', 'actDreamocXL2'];
+    if (mode === ORTHOGRAPHIC) {
+      this.setActionState('actVR', 'visible', false);
+      this.setActionState('actEnv', 'visible', false);
+      engine.removeEnvironment(true);
+      for (const name of [...modeActions, 'actHotSpots']) this.setActionState(name, 'visible', false);
+      this.setActionState('actEnableHotSpots', 'active', false);
+      this.setActionState('actEnableHotSpots', 'visible', false);
+      this._hotspotsWereOn = engine.getShowHotSpots();
+      engine.setShowHotSpots(false);
+      engine.setHotSpotsMode(false);
+    } else {
+      if (isMobile()) this.setActionState('actVR', 'visible', true);
+      this.setActionState('actEnv', 'visible', true);
+      engine.setupEnvironment(true);
+      for (const name of [...modeActions, 'actEnableHotSpots']) this.setActionState(name, 'visible', true);
+      if (this.checkForHotSpots()) {
+        this.setActionState('actHotSpots', 'visible', true);
+        if (this._hotspotsWereOn) engine.setShowHotSpots(true);
+      }
+    }
+  }
+
+  /** The hot spot action and the engine's hot spot display follow whether the model has hot spots. */
+  showHotSpotsIfAvailable(): void {
+    const available = this.checkForHotSpots();
+    this.setActionState('actHotSpots', 'visible', available);
+    this.setActionState('actHotSpots', 'active', available);
+    this._engine()?.setShowHotSpots(available);
+  }
+
+  checkForHotSpots(): boolean {
+    return Boolean(this._engine()?.canShowHotSpots());
+  }
+
+  // ---- camera, model and settings ---------------------------------------------------------------------------
+
+  setCameraParams(params: CameraParams): void {
+    this._viewerBackend?.setCameraParams(params);
+    this.setActionState('actToggleCameraMode', 'active', Number(params?.camera) === ORTHOGRAPHIC);
+  }
+
+  getCameraParams(): CameraParams | Record<string, never> {
+    return this._viewerBackend?.getCameraParams() ?? {};
+  }
+
+  getCameraRotation(): CameraParams['rotation'] | undefined {
+    return (this.getCameraParams() as CameraParams).rotation;
+  }
+
+  getCameraParamsAsVersionString(params: CameraParams): string {
+    const engine = this._engine();
+    return engine && typeof engine.camParamsAsVersionString === 'function' ? engine.camParamsAsVersionString(params) : '';
+  }
+
+  rotate3DPreview(x: number, y: number, z: number, animate?: boolean): void {
+    (this._engine() as (Engine & { rotate3DPreview?: (x: number, y: number, z: number, a?: boolean) => void }) | null)?.rotate3DPreview?.(x, y, z, animate);
+  }
+
+  rotateMesh(rotation: Parameters<Engine['rotateMesh']>[0]): void {
+    this._engine()?.rotateMesh(rotation);
+  }
+
+  getMeshRotation(): ReturnType<Engine['getMeshRotation']> | undefined {
+    return this._engine()?.getMeshRotation();
+  }
+
+  rotateSingleMesh(id: number | string, matrix: Parameters<Engine['rotateSingleMesh']>[1]): void {
+    this._engine()?.rotateSingleMesh(id, matrix);
+  }
+
+  setMatrixSingleMesh(id: number | string, matrix: Parameters<Engine['setMatrixSingleMesh']>[1]): void {
+    this._engine()?.setMatrixSingleMesh(id, matrix);
+  }
+
+  zoomObject(object?: Parameters<Engine['zoomObject']>[0], radius?: number | boolean | null): void {
+    this._engine()?.zoomObject(object, radius);
+  }
+
+  /** Engine settings laid over the viewer's defaults (not over the current settings). */
+  setViewerSettings(settings: Record<string, unknown>): void {
+    this._viewerBackend?.applyCssKeyValues(deepMerge(deepMerge({}, this._defaultSettings), settings ?? {}));
+  }
+
+  getViewerSize(): { width: number; height: number } {
+    const el = this._$el;
+    return { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 };
+  }
+
+  supportsWebGL(): boolean {
+    return Boolean(webGLSupported);
+  }
+
+  supportsWebGLHardwareRendering(): boolean {
+    return hardwareRendering;
+  }
+
+  getOnLinkClickedCallback(): ((url: string) => void) | undefined {
+    return this._props?.onLinkClickedCallback;
+  }
+
+  /** The engine's picture as a PNG data URL; rejected without the engine. */
+  makeScreenshotAsync(): Promise<string> {
+    const engine = this._engine();
+    if (!engine) return Promise.reject(new Error('no screenshot without the 3D engine'));
+    try {
+      return Promise.resolve(engine.screenshot());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Back: leaves fullscreen. */
+  _onBack(): void {
+    if (this._$el && this.isFullscreen(this._$el)) this.exitFullscreen(this._$el);
+  }
+
+  // ---- host hooks -------------------------------------------------------------------------------------------
+
+  getHotSpots(): unknown[] {
+    return [];
+  }
+
+  getHotSpotsConfig(): { serviceBaseUrl?: string } {
+    return {};
+  }
+
+  onAddHotSpot(record: unknown): Promise<unknown> {
+    return Promise.resolve(record);
+  }
+
+  onEditHotSpot(record: unknown): Promise<unknown> {
+    return Promise.resolve(record);
+  }
+
+  onDeleteHotSpot(record: unknown): Promise<unknown> {
+    return Promise.resolve(record);
+  }
+
+  fakeBackButtonTrigger(): void {
+    this._onBack();
+  }
+
+  onCameraParams(_params: CameraParams): void {}
+
+  /** Offers the picture as "Screenshot.png"; the empty text of a failed screenshot offers nothing. */
+  onScreenshot(dataUrl: string): void {
+    if (!dataUrl) return;
+    const link = document.createElement('a');
+    if ('download' in link) {
+      link.download = 'Screenshot.png';
+      link.href = dataUrl;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      return;
+    }
+    const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl);
+    if (!match) return;
+    const text = match[2] ? atob(match[3]) : decodeURIComponent(match[3]);
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    const blob = new File([bytes], 'Screenshot', { type: match[1] || 'image/png' });
+    window.open(URL.createObjectURL(blob), '_blank');
+  }
+
+  _onact2D(): void {}
+
+  _onactErpFilter(): void {}
+}
+
+/** A file's bytes. */
+function readBytes(file: Blob): Promise<ArrayBuffer> {
+  if (typeof file?.arrayBuffer === 'function') return file.arrayBuffer();
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(file);
+  });
+}
