@@ -71,7 +71,8 @@ export class ViewMainMenu extends ViewAppBase {
         this._displayViewForIndex(viewData.selected)?.catch((error: unknown) => Logger.error('menu entry could not be opened', error));
       }
       const content = this._$el?.querySelector('.ViewMainMenu-content');
-      if (content) content.innerHTML = this._render('tmpl-ViewMainMenu-table', { selected: viewData.selected, data: this._entries }) ?? '';
+      const rows = this._entries.map((entry) => ({ ...entry, label: String(AppHelpers.mayBeTranslate(entry.value.view?.data?.title ?? '') ?? '') }));
+      if (content) content.innerHTML = this._render('tmpl-ViewMainMenu-table', { selected: viewData.selected, data: rows }) ?? '';
       this._resizeMainMenu();
     });
   }
