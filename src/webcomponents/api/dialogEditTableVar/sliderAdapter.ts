@@ -41,7 +41,7 @@ export const createValueSlider: ValueSliderFactory = (element, settings) => {
     step: 1,
     connect: 'lower',
     behaviour: 'tap-drag',
-    pips: { mode: noUiSlider.PipsMode.Count, values: Math.max(2, settings.ticks + 1), stepped: true, format: { to: label } },
+    pips: { mode: noUiSlider.PipsMode.Count, values: Math.max(2, settings.ticks + 1), stepped: true, density: last > 0 ? Math.max(4, 100 / last) : 100, format: { to: label } },
   });
   const clamp = (v: number) => Math.min(last, Math.max(0, Math.round(v)));
   return {
