@@ -14,6 +14,8 @@ export interface LoggedRequest {
   body: string;
   /** Milliseconds since the epoch when the request arrived. */
   time: number;
+  /** Set when the client closed the connection before the reply was complete (an aborted request). */
+  closedEarly?: boolean;
 }
 
 const MAX_BODY_TEXT = 1 << 20;
@@ -45,12 +47,15 @@ function splitUrl(url: string): { path: string; query: Record<string, string | s
 export async function requestLogPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('requestLog', [] as LoggedRequest[]);
 
-  app.addHook('onRequest', async (request: FastifyRequest) => {
+  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     const { path, query } = splitUrl(request.url);
     if (isControlPath(path)) return;
     const entry: LoggedRequest = { method: request.method, path, query, headers: { ...request.headers }, body: '', time: Date.now() };
     request.logEntry = entry;
     app.requestLog.push(entry);
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) entry.closedEarly = true;
+    });
   });
 
   app.addHook('preParsing', async (request, _reply, payload) => {

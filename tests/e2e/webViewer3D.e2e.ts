@@ -1,0 +1,114 @@
+/**
+ * Browser tests of the 3D viewer component on a page of its own, against the sample service: the WebGL probe,
+ * many viewers made and destroyed, device files read or converted, and the animated-GIF backend.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { decodePng, type Picture } from './harness/probes.ts';
+
+const GREY = { ColorTL: '#808080', ColorTR: '#808080', ColorML: '#808080', ColorMR: '#808080', ColorBL: '#808080', ColorBR: '#808080' };
+const SHAFT = 'acme/wellen/praezision/welle_h6.prj';
+
+afterEach(async () => {
+  await sampleService.clearFaults();
+});
+
+async function viewerPage(): Promise<{ page: Page; errors: string[]; warnings: string[] }> {
+  const { page, errors } = await openPage('/tests/e2e/webViewer3D/webViewer3D.html');
+  const warnings: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'warning' || msg.type() === 'error') warnings.push(msg.text());
+  });
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate((svc) => {
+    const { core } = window.viewer3d;
+    core.setServiceBaseUrl(svc);
+    core.setTrustedOrigins([svc]);
+    core.setLanguage('german');
+  }, serviceUrl());
+  return { page, errors, warnings };
+}
+
+async function picture(page: Page): Promise<Picture> {
+  const url = await page.evaluate(() => window.viewer3d.screenshot());
+  return decodePng(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64'));
+}
+
+/** Pixels that differ from the grey background beyond the tolerance. */
+function modelPixels(p: Picture): number {
+  let n = 0;
+  for (let y = 0; y < p.height; y += 2) for (let x = 0; x < p.width; x += 2) {
+    const [r, g, b] = p.at(x, y);
+    if (Math.abs(r - 128) + Math.abs(g - 128) + Math.abs(b - 128) > 12) n++;
+  }
+  return n;
+}
+
+describe('3D viewer component in the browser', () => {
+  it('finds WebGL under the software renderer and reports what the caveat probe found', async () => {
+    const { page } = await viewerPage();
+    const result = await page.evaluate(() => {
+      const { WebViewer3D, resetWebGLProbe } = window.viewer3d;
+      resetWebGLProbe();
+      const supported = WebViewer3D.isWebGLSupported();
+      const canvas = document.createElement('canvas');
+      const strict = canvas.getContext('webgl', { failIfMajorPerformanceCaveat: true });
+      (strict as WebGLRenderingContext | null)?.getExtension('WEBGL_lose_context')?.loseContext();
+      const viewer = new WebViewer3D({});
+      return { supported, hardware: viewer.supportsWebGLHardwareRendering(), strict: strict !== null, flag: viewer.supportsWebGL() };
+    });
+    expect(result.supported).toBe(true);
+    expect(result.flag).toBe(true);
+    expect(result.hardware).toBe(result.strict);
+  });
+
+  it('thirty viewers made and destroyed lose no context, and the last still renders', async () => {
+    const { page, warnings } = await viewerPage();
+    for (let i = 0; i < 30; i++) await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
+    expect(await page.evaluate((url) => window.viewer3d.loadFile(url, 'cube.stl'), `${serviceUrl()}/models/cube.stl`)).toBe('ok');
+    expect(modelPixels(await picture(page))).toBeGreaterThan(200);
+    expect(warnings.filter((w) => /too many active webgl contexts|context lost/i.test(w))).toEqual([]);
+  });
+
+  it.each([
+    ['an ASCII STL file read on the device', 'cube.stl', 'models/cube.stl'],
+    ['a binary STL file read on the device', 'cube-binary.stl', 'models/cube-binary.stl'],
+  ])('renders %s', async (_what, name, path) => {
+    const { page, errors } = await viewerPage();
+    await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
+    expect(await page.evaluate(({ url, n }) => window.viewer3d.loadFile(url, n), { url: `${serviceUrl()}/${path}`, n: name })).toBe('ok');
+    expect(modelPixels(await picture(page))).toBeGreaterThan(200);
+    expect(errors).toEqual([]);
+  });
+
+  it('renders a .step file converted by the service, and refuses an upper-case STL', async () => {
+    const { page } = await viewerPage();
+    await sampleService.clearLog();
+    await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
+    const step = 'ISO-10303-21;\nHEADER;\nFILE_NAME(\'part.step\');\nENDSEC;\nDATA;\nENDSEC;\nEND-ISO-10303-21;\n';
+    expect(await page.evaluate((text) => window.viewer3d.loadBytes(text, 'part.step'), step)).toBe('ok');
+    const converted = (await sampleService.log()).filter((e) => e.path === '/service/export/convert');
+    expect(converted).toHaveLength(1);
+    expect(converted[0].body).toContain('MIRVAL3D');
+    expect(modelPixels(await picture(page))).toBeGreaterThan(200);
+    expect(await page.evaluate(() => window.viewer3d.loadBytes('solid x\nendsolid x\n', 'part.STL'))).toBe("Datei: 'part.STL' kann nicht verarbeitet werden");
+  });
+
+  it('the animated-GIF backend shows the picture the service renders', async () => {
+    const { page } = await viewerPage();
+    await sampleService.clearLog();
+    const shown = await page.evaluate(async (path) => {
+      const v = window.viewer3d;
+      await v.make({ viewerBackendType: v.ViewerBackends.AnimatedGIF });
+      await v.viewer!.loadByVarset(path, '', null);
+      const img = document.querySelector<HTMLImageElement>('.vexo-comp-webviewer3d-animgif-image')!;
+      await img.decode();
+      return { width: img.naturalWidth, height: img.naturalHeight, src: img.src, canvas: document.querySelectorAll('canvas').length };
+    }, SHAFT);
+    expect(shown).toMatchObject({ width: 300, height: 300, canvas: 0 });
+    expect(new URL(shown.src).searchParams.get('format')).toBe('ANIMGIF');
+    const [request] = (await sampleService.log()).filter((e) => e.path === '/service/preview3d');
+    expect(request.query).toMatchObject({ format: 'ANIMGIF', options: '', path: SHAFT });
+  });
+});
