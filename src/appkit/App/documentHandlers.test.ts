@@ -2,15 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDocumentHandlers } from './documentHandlers.ts';
 
-let openHelp: ReturnType<typeof vi.fn>;
-let openLink: ReturnType<typeof vi.fn>;
+let openHelp: ReturnType<typeof vi.fn<(element: Element, urlKey: string) => void>>;
+let openLink: ReturnType<typeof vi.fn<(url: string) => void>>;
 let remove: () => void;
 
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
 
 beforeEach(() => {
-  openHelp = vi.fn();
-  openLink = vi.fn();
+  openHelp = vi.fn<(element: Element, urlKey: string) => void>();
+  openLink = vi.fn<(url: string) => void>();
   document.body.innerHTML = '';
   remove = installDocumentHandlers(document, { openHelp, openLink });
 });
