@@ -22,5 +22,9 @@ export default defineConfig({
   // graph), so the dev server never re-bundles dependencies and reloads a page in the middle of a test.
   optimizeDeps: { entries: ['index.html', 'tests/e2e/**/*.html', 'src/**/*.ts', '!src/**/*.test.ts'] },
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
-  server: { strictPort: false },
+  server: {
+    strictPort: false,
+    // Pages of the catalog service that the app embeds as its own (its web page screen's test pages).
+    proxy: { '/embedded/': { target: serviceUrl, changeOrigin: true } },
+  },
 });
