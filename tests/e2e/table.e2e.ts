@@ -9,12 +9,13 @@ import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
 const ALL = 'bergmann/tabellentest/alle_spalten.prj';
 
 /** The table page with a displayed table in the 600-px host, loaded with the test family. */
-async function tableOnPage(options: Record<string, unknown> = {}): Promise<Page> {
+async function tableOnPage(options: Record<string, unknown> = {}, hostWidth = 600): Promise<Page> {
   const { page } = await openPage('/tests/e2e/table/table.html', { width: 800, height: 600 });
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
   await sampleService.clearLog();
   await page.evaluate(
-    async ({ service, options, path }) => {
+    async ({ service, options, path, hostWidth }) => {
+      document.getElementById('host')!.style.width = hostWidth + 'px';
       const { core, Table } = (window as any).vexoTable;
       core.setServiceBaseUrl(service);
       core.setTrustedOrigins([service]);
@@ -25,7 +26,7 @@ async function tableOnPage(options: Record<string, unknown> = {}): Promise<Page>
       await table.show();
       await table.load({ path });
     },
-    { service: serviceUrl(), options, path: ALL },
+    { service: serviceUrl(), options, path: ALL, hostWidth },
   );
   return page;
 }
@@ -68,6 +69,18 @@ describe('variable table in the browser', () => {
     expect(l.blockNames).toHaveLength(l.columns);
     expect(l.visibleCurrentCells).toBe(0);
     expect(l.rowSpan).toBe('2');
+  });
+
+  it('narrows a first column wider than the view beside the row headers and wraps all others', async () => {
+    const page = await tableOnPage({}, 190);
+    const l = await layout(page);
+    expect(l.headNames).toEqual(['NW']);
+    expect(l.blockNames).toHaveLength(l.columns - 1);
+    const widths = await page.$$eval('table.vexo-comp-table-maintable > * > tr', (rows) =>
+      rows.map((r) => (r.children[1] as HTMLElement | undefined)?.style.width).filter((w) => w !== undefined),
+    );
+    expect(new Set(widths).size).toBe(1);
+    expect(widths[0]).toMatch(/^\d+(\.\d+)?px$/);
   });
 
   it('sends the value set with the real slider as a table-mode change and shows it', async () => {

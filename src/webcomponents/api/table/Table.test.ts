@@ -6,6 +6,8 @@ import type { TableData } from '../services/index/types.ts';
 import { TABLE_MODE, type Table } from './Table.ts';
 import { TABLE_MARKUP } from '../../../../sample-service/tableTest/families.ts';
 import { useTableService } from './tableTestSupport.ts';
+import { setTableStickyFactory } from './stickySeam.ts';
+import { smallTable } from './tableFixtures.ts';
 
 const svc = useTableService();
 const ALL = 'bergmann/tabellentest/alle_spalten.prj';
@@ -248,5 +250,77 @@ describe('outside texts', () => {
     } finally {
       reconnect.mockRestore();
     }
+  });
+});
+
+describe('display without a request', () => {
+  it('colours ERP columns by row: even rows as given, odd rows lighter, the current row darker', async () => {
+    const t = await svc.table({ erpEnabled: true, wrapColumns: false });
+    const data = smallTable();
+    data.columns[2] = { ...data.columns[2], columnbackcolor: '#808080', isfromerp: true };
+    data.columns[1] = { ...data.columns[1], columnbackcolor: '#808080', isfromerp: false };
+    t._tableData = data;
+    t._display(false);
+    const colours = Array.from(root(t).querySelectorAll<HTMLElement>('td[data-index="2"]')).map((td) => td.style.backgroundColor);
+    const normal = (c: string) => {
+      const m = /rgb\((\d+),(\d+),(\d+)\)/.exec(c.replace(/\s/g, ''));
+      return m ? `#${[m[1], m[2], m[3]].map((x) => Number(x).toString(16).padStart(2, '0')).join('')}` : c.toLowerCase();
+    };
+    expect(colours.map(normal)).toEqual(['#808080', '#525252', '#808080']);
+    expect(root(t).querySelector<HTMLElement>('td[data-index="1"]')!.style.backgroundColor).toBe('');
+  });
+
+  it('displays again on a resize only when the inner width changed', async () => {
+    const t = await svc.table();
+    t._tableData = smallTable();
+    const display = vi.spyOn(t, '_display');
+    let width = 500;
+    Object.defineProperty(root(t), 'clientWidth', { configurable: true, get: () => width });
+    t._resizeContainer();
+    t._resizeContainer();
+    width = 420;
+    t._resizeContainer();
+    expect(display).toHaveBeenCalledTimes(2);
+    expect(t._currentContainerWidth).toBe(420);
+  });
+
+  it('hands each new table to the sticky header, pauses it while hidden and scrolls below its head', async () => {
+    const calls: string[] = [];
+    const wrapper = document.createElement('div');
+    setTableStickyFactory(() => ({
+      show: (table) => {
+        calls.push('show:' + table.className.includes('vexo-comp-table-maintable'));
+        table.parentElement!.append(wrapper);
+      },
+      resize: () => void calls.push('resize'),
+      pause: () => void calls.push('pause'),
+      resume: () => void calls.push('resume'),
+      destroy: () => void calls.push('destroy'),
+      headHeight: () => 40,
+      scroller: () => wrapper,
+    }));
+    try {
+      const t = await svc.table({ stickyEnabled: true });
+      t._tableData = smallTable();
+      t._display(false);
+      t._display(true);
+      await t.hide();
+      await t.show();
+      expect(calls).toEqual(['show:true', 'show:true', 'pause', 'resume']);
+      expect(t._scroller()).toBe(wrapper);
+      expect(root(t).classList.contains('vexo-comp-table-sticky-disabled')).toBe(false);
+      t.destroy();
+      expect(calls.at(-1)).toBe('destroy');
+    } finally {
+      setTableStickyFactory(undefined);
+    }
+  });
+
+  it('without a sticky header the view scrolls itself', async () => {
+    const t = await svc.table({ stickyEnabled: true });
+    t._tableData = smallTable();
+    t._display(false);
+    expect(root(t).classList.contains('vexo-comp-table-sticky-disabled')).toBe(true);
+    expect(t._sticky).toBeUndefined();
   });
 });
