@@ -2,7 +2,7 @@
  * Browser tests of model loading, framing, views and camera input on the engine harness, against the sample
  * service's model fixtures and catalog previews.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sampleService, serviceUrl } from './support/fixture.ts';
 import { engineScreenshot, openHarness, rendererInfo, type Picture } from './harness/probes.ts';
@@ -12,10 +12,6 @@ import { IDENTITY12, writeKrxText, type KrxModel } from '../../sample-service/kr
 const GREY = { ColorTL: '#808080', ColorTR: '#808080', ColorML: '#808080', ColorMR: '#808080', ColorBL: '#808080', ColorBR: '#808080' };
 const SHAFT = 'acme/wellen/praezision/welle_h6.prj';
 const INVALID = ['Invalid part or invalid configuration!', 'Ungültiges Bauteil oder ungültige Konfiguration!'];
-
-afterEach(async () => {
-  await sampleService.clearFaults();
-});
 
 /** The harness with an engine on a flat grey background, the clients pointed at the sample service. */
 async function modelPage(): Promise<Page> {
@@ -124,7 +120,8 @@ describe('loading and framing', () => {
 
   it('a slow large load followed by a fast one ends showing the fast one; the older rejects as an abort', async () => {
     const page = await modelPage();
-    await sampleService.setFault({ route: '/models/large.krx', delay: 1500 });
+    // One delayed reply, removed by its use: other test files share the service and its switches.
+    await sampleService.setFault({ route: '/models/large.krx', delay: 1500, times: 1 });
     const results = await page.evaluate(async (svc) => {
       const e = window.harness.engine!;
       const slow = e.loadObjectFromURL(`${svc}/models/large.krx`).then(
