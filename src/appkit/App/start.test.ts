@@ -150,6 +150,30 @@ describe('start order', () => {
     expect(generic).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['answers', () => Promise.resolve({ status: 200 }), null],
+    ['fails', () => Promise.reject(Object.assign(new Error('Request failed'), { response: { status: 503, statusText: 'Service Unavailable' } })), 'error status:503 errorThrown: Service Unavailable'],
+  ])('sends the tracking request plainly, and only logs when it %s', async (_n, reply, logged) => {
+    Object.assign(values, { 'appconfig.revolverMaps.enabled': true, 'appconfig.revolverMaps.trackurl': 'http://tracker.test/track' });
+    const get = vi.spyOn(axios, 'get').mockImplementation(reply as never);
+    const ajax = vi.spyOn(core, 'ajax');
+    const generic = vi.spyOn(App.prototype, '_handleGenericAsyncFail');
+    const error = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    await new App().initialize();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(get).toHaveBeenCalledWith('http://tracker.test/track', expect.objectContaining({ withCredentials: false }));
+    expect(ajax.mock.calls.some((c) => String(c[0]?.url).includes('tracker'))).toBe(false);
+    expect(generic).not.toHaveBeenCalled();
+    expect(error.mock.calls.map((c) => c[0])).toEqual(logged ? [logged] : []);
+  });
+
+  it('sends no tracking request without a tracking address', async () => {
+    values['appconfig.revolverMaps.enabled'] = true;
+    const get = vi.spyOn(axios, 'get');
+    await new App().initialize();
+    expect(get).not.toHaveBeenCalled();
+  });
+
   it('stops after a configuration that cannot load, without a main frame or an unhandled rejection', async () => {
     vi.spyOn(Config, 'initialize').mockRejectedValue(new Error('appconfig.json error'));
     const show = vi.spyOn(App.prototype, 'showMainView');
