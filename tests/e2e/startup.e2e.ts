@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { appUrl, openPage, serviceUrl } from './support/fixture.ts';
 
 const VIEWPORT = { width: 400, height: 300 };
 
@@ -15,7 +15,7 @@ async function openApp(path = '/'): Promise<{ page: Page; errors: string[] }> {
     Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
     Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
   });
-  await opened.page.goto(new URL(path, (await import('./support/fixture.ts')).appUrl() + '/').toString());
+  await opened.page.goto(new URL(path, appUrl() + '/').toString());
   return opened;
 }
 
@@ -155,10 +155,24 @@ describe('start-up in Chromium', () => {
     expect(page.url()).toBe(before);
   });
 
-  it('sends the tracking request without key or headers when the tracker is configured', async () => {
-    // Covered by the unit tests of the start sequence; here only the route answers.
-    const res = await fetch(serviceUrl() + '/track');
-    expect(res.status).toBe(200);
-    await sampleService.clearFaults().catch(() => undefined);
+  it('opens the help page of a help button in a "Hilfe" dialog that "OK" closes; without a help key nothing', async () => {
+    const { page } = await openApp();
+    await acceptTerms(page);
+    await page.evaluate(() => {
+      const bar = document.createElement('div');
+      bar.style.cssText = 'position:fixed;bottom:0;left:0;z-index:99999;background:#fff';
+      bar.innerHTML = '<span id="h-none" class="VEZADIViz_HelpButton">?</span> <span id="h-key" class="VEZADIViz_HelpButton" data-helpurl="urls.help_settings">?</span>';
+      document.body.appendChild(bar);
+    });
+    await page.click('#h-none');
+    await page.waitForTimeout(200);
+    expect(await page.$('.vexo-comp-dialogbase-dialog-header')).toBeNull();
+    await page.click('#h-key');
+    await page.waitForSelector('.vexo-comp-dialogbase-dialog-header');
+    expect(await page.textContent('.vexo-comp-dialogbase-dialog-header')).toContain('Hilfe');
+    await page.waitForSelector('.vexo-comp-dialogbase-dialog-footer >> text=OK');
+    await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
+    // The progress dialog keeps its (hidden) frame; the help dialog's frame is gone.
+    await page.waitForFunction(() => ![...document.querySelectorAll('.vexo-comp-dialogbase-dialog-header')].some((h) => h.textContent?.includes('Hilfe')));
   });
 });
