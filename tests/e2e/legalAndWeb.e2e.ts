@@ -234,8 +234,11 @@ describe('augmented-reality launcher', () => {
     expect(await page.$$('iframe.ViewAugmentedRealityChannel')).toHaveLength(0);
   });
 
-  it('an "unknown" channel brings the question of the standard channel', async () => {
-    const { page } = await arApp('/embedded/ar/channel/unknown-7');
+  it.each([
+    ['an "unknown" channel', () => '/embedded/ar/channel/unknown-7'],
+    ['a channel page of another origin', () => serviceUrl() + '/embedded/ar/channel/vexo-demo-42'],
+  ])('%s brings the question of the standard channel', async (_case, channel) => {
+    const { page } = await arApp(channel());
     await acceptTerms(page);
     await page.click('.ViewAugmentedRealityStart');
     await page.waitForSelector('.vexo-comp-message-dialog');
