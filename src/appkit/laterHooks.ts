@@ -1,8 +1,10 @@
 /**
- * Start-up steps whose services come with their own modules later: analytics, push notifications, the beacon
- * scanner and the rating prompt's significant-event count. Each is a named hook that does nothing yet; the
- * module that builds the service fills it in.
+ * Start-up steps whose services come with their own modules later: analytics, push notifications and the beacon
+ * scanner. Each is a named hook that does nothing yet; the module that builds the service fills it in. The
+ * significant-event count goes to the rating service, which counts once it is built.
  */
+import { Appirater } from './services/Appirater.ts';
+
 export const laterHooks = {
   /** Starts analytics (after the configuration and the service client are set up). */
   startAnalytics(): void {},
@@ -11,5 +13,7 @@ export const laterHooks = {
   /** Asks for the notification permission and starts the beacon scanner ("appconfig.iBeacon.enabled"). */
   startBeacons(): void {},
   /** Counts one significant event for the rating prompt (the main frame's first show). */
-  countSignificantEvent(): void {},
+  countSignificantEvent(): void {
+    Appirater.significantEventOccured();
+  },
 };

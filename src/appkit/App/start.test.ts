@@ -24,7 +24,9 @@ import { ViewAppBase } from '../ViewAppBase.ts';
 import { App } from './App.ts';
 import { appBuild } from './appBuild.ts';
 import { dateFormat } from './dateLocale.ts';
-import { _resetStart, handleOpenURL, onDeviceReady, topBarColour } from './start.ts';
+import { _resetStart, handleOpenURL, onDeviceReady, startApp, topBarColour } from './start.ts';
+import { StatusBar } from '../../platform/StatusBar.ts';
+import type { FakeWindowsRuntime } from '../../platform/adapters/fake.ts';
 
 let values: Record<string, unknown>;
 let fake: FakePlatform;
@@ -354,5 +356,40 @@ describe('generic error handler', () => {
     expect(error).toHaveBeenCalledWith('error status:0 errorThrown: abort');
     expect(ProgressDialog._instance?._progs['Zweite Ladung']?.counter ?? 1).toBe(1);
     ProgressDialog.hide(other);
+  });
+});
+
+describe('platform entries', () => {
+  it('routes a Windows protocol activation and only logs a file activation', async () => {
+    platformOf({ platform: 'windows' });
+    const log = vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
+    void startApp();
+    const windows = fake.windows as FakeWindowsRuntime;
+    windows.activate({ kind: 'file' });
+    expect(log).toHaveBeenCalledWith('activated via file');
+    expect(Calling.isRouteAvailable()).toBe(false);
+    windows.activate({ kind: 'protocol', uri: 'https://catalog.test/?prjpath=acme/shaft.prj' });
+    expect(log).toHaveBeenCalledWith('activated via protocol');
+    await vi.waitFor(() => expect(Calling.getRoute()).toMatchObject({ payload: { path: 'acme/shaft.prj' } }));
+    expect(window.handleOpenURL).toBe(handleOpenURL);
+  });
+
+  it.each([
+    ['ffffffff', 'lightContent'],
+    ['ff000000', 'darkContent'],
+  ])('styles the iOS status bar from the viewer text colour %s', async (textColor, style) => {
+    platformOf({ platform: 'iOS', model: 'iPhone' });
+    void startApp();
+    QuiboViewer.parseUrl(`${VIEWER}?text_color=${textColor}`);
+    await StatusBar.show();
+    expect(fake.calls.filter((c) => c[0] === 'statusBar.setStyle').map((c) => c[1])).toEqual([style]);
+  });
+
+  it('keeps the status bar hidden when the configuration switches it off', async () => {
+    platformOf({ platform: 'Android' });
+    values['statusbar.enabled'] = false;
+    void startApp();
+    await StatusBar.show();
+    expect(fake.calls.some((c) => c[0] === 'statusBar.show')).toBe(false);
   });
 });

@@ -104,7 +104,8 @@ function configureStatusBar(): void {
   StatusBar.configure({
     enabled: () => read<unknown>('statusbar.enabled', true) !== false,
     style: () => String(read<unknown>('statusbar.style', 'lightcontent')),
-    viewerTextColor: () => (QuiboViewer.calledViaUrl() ? String(QuiboViewer.getParams().text_color ?? '') : null),
+    // Viewer colours arrive normalised (rgba(...) for eight digits); the status bar reads hex digits.
+    viewerTextColor: () => (QuiboViewer.calledViaUrl() ? new color(String(QuiboViewer.getParams().text_color ?? '')).getHTML() : null),
   });
 }
 
