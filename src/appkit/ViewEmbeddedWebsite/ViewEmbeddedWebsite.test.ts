@@ -130,6 +130,18 @@ describe('ViewEmbeddedWebsite', () => {
     expect(screen._runningTimers()).toBe(0);
   });
 
+  it('ends the loading line and completes its display when destroyed before the page is ready', async () => {
+    usePlatform(fakePlatform());
+    const screen = new ViewEmbeddedWebsite({ $container: '#page' });
+    const ended = vi.spyOn(screen, 'onProgressEnd');
+    vi.spyOn(screen, '_handleIframe').mockImplementation(() => undefined);
+    const shown = screen.show({});
+    await vi.waitFor(() => expect(document.querySelector('iframe.ViewEmbeddedWebsiteFrame')).not.toBeNull());
+    screen.destroy();
+    await shown.catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   it('ends the loading line after the time-out when the frame reports nothing', async () => {
     vi.useFakeTimers();
     try {
