@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_WORKERS } from './tests/e2e/support/workers.ts';
 
-// Browser tests: one Chromium and one sample service + app server for the whole run (global setup);
-// each test file connects to the shared browser.
+// Browser tests: one Chromium for the whole run, and a sample service + app server per worker (global setup);
+// each test file connects to the shared browser and uses its worker's servers.
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
@@ -11,6 +12,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    maxWorkers: 4,
+    maxWorkers: E2E_WORKERS,
   },
 });

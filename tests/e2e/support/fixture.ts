@@ -8,8 +8,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 let browser: Browser | undefined;
 const open: { context: BrowserContext; page: Page; errors: string[] }[] = [];
 
-export const serviceUrl = (): string => inject('serviceUrl');
-export const appUrl = (): string => inject('appUrl');
+/** This worker's own sample service and app server (workers are numbered from 1). */
+function environment(): { serviceUrl: string; appUrl: string } {
+  const all = inject('environments');
+  const id = Number(process.env.VITEST_POOL_ID ?? 1);
+  return all[(Number.isInteger(id) && id > 0 ? id - 1 : 0) % all.length];
+}
+
+export const serviceUrl = (): string => environment().serviceUrl;
+export const appUrl = (): string => environment().appUrl;
 
 /** The sample service under another host name ("localhost"): a second origin of the same server. */
 export function serviceUrlAt(host: string): string {
