@@ -11,7 +11,7 @@ import { Factory } from './Factory.ts';
 import { registerScreens } from './includes.ts';
 import { cloudCamera, cloudProjectPath, loadModel } from './loadModel.ts';
 import { ViewAppBase } from './ViewAppBase.ts';
-import type { ViewPlaceholder } from './ViewPlaceholder/ViewPlaceholder.ts';
+import { placeholderScreen, type ViewPlaceholder } from './ViewPlaceholder/ViewPlaceholder.ts';
 
 const app = { _onBack: () => true };
 let opener: ViewAppBase;
@@ -33,6 +33,8 @@ beforeEach(async () => {
   usePlatform(fakePlatform());
   Factory._reset();
   registerScreens();
+  // The opened screens stay stand-ins here, whatever their own modules do by now.
+  for (const name of ['ViewProject', 'ViewIndexBrowsing']) Factory.register(name, placeholderScreen(name));
   Factory.register('Opener', Opener);
   document.body.innerHTML = '<div class="ViewMainDisplay"></div>';
   DialogBase._$backDrop = undefined;
