@@ -308,6 +308,15 @@ describe('loader life', () => {
     warn.mockRestore();
   });
 
+  it('rejects a read still pending when it is destroyed, shaped like an aborted request', async () => {
+    const { loader, worker } = setup();
+    worker.silent = true;
+    const pending = loader.readAsText(textOf('two-triangles.krx'));
+    loader.destroy();
+    await expect(pending).rejects.toMatchObject({ statusText: 'abort' });
+    expect(worker.terminated).toBe(true);
+  });
+
   it('gives no model when the worker fails', async () => {
     const warn = vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
     const { loader, worker } = setup();
@@ -334,6 +343,15 @@ describe('loading over HTTP', () => {
     const { loader } = setup();
     await expect(loader.load('')).rejects.toThrow();
     await expect(loader.load(`${service.url}/models/none.krx`)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('ends a running download when it is destroyed', async () => {
+    await fetch(`${service.url}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ route: '/models/box.krx', delay: 5000, times: 1 }) });
+    const { loader } = setup();
+    const pending = loader.load(`${service.url}/models/box.krx`);
+    setTimeout(() => loader.destroy(), 50);
+    await expect(pending).rejects.toMatchObject({ statusText: 'abort' });
+    await fetch(`${service.url}/__log`, { method: 'DELETE' });
   });
 
   it('sends the API key to the trusted service only, never to a model on another origin', async () => {

@@ -32,7 +32,7 @@ import {
   type Texture,
 } from 'three';
 import type { Font } from 'three/examples/jsm/loaders/FontLoader.js';
-import { core } from '../../../../../../services/core/index.ts';
+import { core, type RequestHandle } from '../../../../../../services/core/index.ts';
 import { Globals } from '../../../../../../base/Globals.ts';
 import { Helpers } from '../../../../../../base/Helpers.ts';
 import { Logger } from '../../../../../../base/Logger.ts';
@@ -153,6 +153,14 @@ export function raycastspezial(object: Mesh): (raycaster: Raycaster, intersects:
   };
 }
 
+/** The reason a read rejects with when its loader is destroyed first. */
+function loaderDestroyed(): Error & { statusText: 'abort'; errorText: 'abort' } {
+  return Object.assign(new Error('The model loader was destroyed before the model was read.'), {
+    statusText: 'abort' as const,
+    errorText: 'abort' as const,
+  });
+}
+
 export class KRXLoader {
   /** Called without arguments when the environment pictures have arrived. */
   onChange: (() => void) | null = null;
@@ -162,6 +170,8 @@ export class KRXLoader {
   private worker: WorkerLike | null;
   private pending: { resolve: (m: LoadedModel | undefined) => void; reject: (e: unknown) => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The running download of `load`, ended by `destroy`. */
+  private download: RequestHandle<ArrayBuffer> | null = null;
   private lineMaterial: LineBasicMaterial | null = null;
   private sharedMaterial: ShaderMaterial | null = null;
   private cubeTexture: CubeTexture | null = null;
@@ -193,7 +203,21 @@ export class KRXLoader {
   /** GET of the model through the service client (array-buffer reply), then `readFromData`. */
   load(url: string): Promise<LoadedModel | undefined> {
     if (!url) return Promise.reject(new Error('KRXLoader.load: no model url'));
-    return Promise.resolve(core.ajax<ArrayBuffer>({ url, type: 'GET', dataType: 'binary' })).then((body) => this.post(new Uint8Array(body), true));
+    const handle = core.ajax<ArrayBuffer>({ url, type: 'GET', dataType: 'binary' });
+    this.download = handle;
+    const done = () => {
+      if (this.download === handle) this.download = null;
+    };
+    return Promise.resolve(handle).then(
+      (body) => {
+        done();
+        return this.post(new Uint8Array(body), true);
+      },
+      (failure: unknown) => {
+        done();
+        throw failure;
+      },
+    );
   }
 
   /** An array buffer (copied, so the caller keeps it) or a binary string (one character per byte). */
@@ -212,10 +236,18 @@ export class KRXLoader {
     return this.post(new TextEncoder().encode(text), true);
   }
 
+  /**
+   * Ends the worker and a running download. A read still pending rejects (shaped like an aborted request),
+   * so no caller waits for ever.
+   */
   destroy(): void {
     clearTimeout(this.timer);
+    const download = this.download;
+    this.download = null;
+    download?.abort();
     this.worker?.terminate();
     this.worker = null;
+    if (this.pending) this.settle(undefined, loaderDestroyed());
   }
 
   private post(bytes: Uint8Array, owned: boolean): Promise<LoadedModel | undefined> {
@@ -232,8 +264,9 @@ export class KRXLoader {
     const timeout = this.resources.timeout ?? DEFAULT_TIMEOUT;
     this.timer = setTimeout(() => {
       Logger.warn(`KRXLoader: no answer from the model worker within ${timeout} ms`);
-      this.destroy();
+      // No model (not an abort): settle before the worker is ended.
       this.settle(undefined);
+      this.destroy();
     }, timeout);
     this.worker.postMessage({ cmd: 'generateStuff', data: buffer }, [buffer as ArrayBuffer]);
     return promise;
