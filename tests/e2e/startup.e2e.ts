@@ -28,6 +28,25 @@ async function acceptTerms(page: Page): Promise<void> {
 
 const title = (page: Page) => page.textContent('.ViewTitle-title-text');
 
+interface Shown {
+  name: string;
+  prjPath?: unknown;
+  path?: unknown;
+  projectType?: unknown;
+}
+
+/** The screens directly in the display area, as the view tree holds them (stand-ins and real screens alike). */
+function displayed(page: Page): Promise<Shown[]> {
+  return page.evaluate(`(async () => {
+    const { Factory } = await import('/src/appkit/Factory.ts');
+    const display = document.querySelector('.ViewMainDisplay');
+    return Factory._views().map((n) => n.node).filter((s) => s && s._$el && display && s._$el.parentElement === display && s._$el.style.display !== 'none')
+      .map((s) => ({ name: s._componentName, prjPath: s._props._viewData?.prjPath, path: s._props._viewData?.path, projectType: s._props.projectType }));
+  })()`) as Promise<Shown[]>;
+}
+
+const names = async (page: Page) => (await displayed(page)).map((s) => s.name);
+
 describe('start-up in Chromium', () => {
   it('asks a new user to accept the terms first; the button shows once the box is ticked', async () => {
     const { page } = await openApp();
@@ -47,17 +66,11 @@ describe('start-up in Chromium', () => {
   it('shows title bar and the preselected entry after acceptance, and no terms again after a reload', async () => {
     const { page, errors } = await openApp();
     await acceptTerms(page);
-    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder');
-    expect(await page.getAttribute('.ViewMainDisplay .appkit-placeholder', 'data-screen')).toBe('ViewIndexBrowsing');
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
     await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent === 'Kataloge');
-    expect(await page.$('.vexo-comp-dialogbase-dialog-header')).toBeNull();
-    await page.waitForFunction(async () => {
-      const top = await navigator.storage.getDirectory();
-      const dir = await top.getDirectoryHandle('persistent').catch(() => null);
-      return Boolean(dir && (await dir.getFileHandle('appconfig.json').catch(() => null)));
-    });
-    // The acceptance is saved before the dialog closes; give the queued write a moment to land.
-    await page.waitForTimeout(300);
+    expect(await page.$('.ViewTermsOfUse')).toBeNull();
+    // A save queued behind the gate's own resolves once a write holding the acceptance has landed.
+    await page.evaluate(`(async () => { const { Config } = await import('/src/appkit/Config.ts'); await Config.save(); })()`);
     await page.reload();
     await page.waitForSelector('.ViewMainMenuItem');
     expect(await page.$('.ViewTermsOfUse')).toBeNull();
@@ -77,8 +90,7 @@ describe('start-up in Chromium', () => {
       return menu.left === 0 && container.left === 272;
     });
     await page.click('.ViewMainMenuItem_cloud');
-    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder[data-screen="ViewCloud"]');
-    expect(await page.$$('.ViewMainDisplay .appkit-placeholder')).toHaveLength(1);
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewCloud']);
     await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent === 'Community');
     await page.waitForFunction(() => document.querySelector('.ViewMainContainer')!.getBoundingClientRect().left === 0);
     expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('cloud');
@@ -100,22 +112,22 @@ describe('start-up in Chromium', () => {
   it('opens the part screen of a catalog link in the page address', async () => {
     const { page } = await openApp('/?prjpath=a/b.prj');
     await acceptTerms(page);
-    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder[data-screen="ViewProject"]');
-    const opened = await page.$eval('.ViewMainDisplay .appkit-placeholder', (el) => {
-      const screen = (el as unknown as { __screen: { receivedArgs: Record<string, unknown>; receivedData: unknown[] } }).__screen;
-      return { projectType: screen.receivedArgs.projectType, data: screen.receivedData[0] };
-    });
-    expect(opened).toEqual({ projectType: 1, data: { prjPath: 'a/b.prj' } });
+    await expect.poll(() => displayed(page), { timeout: 15_000 }).toEqual([{ name: 'ViewProject', prjPath: 'a/b.prj', projectType: 1 }]);
     // The route preselects the catalogs and the menu opens no screen of its own.
     expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('catalogs');
-    expect(await page.$$('.ViewMainDisplay .appkit-placeholder')).toHaveLength(1);
   });
 
   it('takes a viewer link: the title bar in the link colour, no menu', async () => {
     const { page } = await openApp();
     await acceptTerms(page);
+    // The part screen stays a stand-in here: this is about the frame of viewer mode, not the part.
+    await page.evaluate(`(async () => {
+      const { Factory } = await import('/src/appkit/Factory.ts');
+      const { placeholderScreen } = await import('/src/appkit/ViewPlaceholder/ViewPlaceholder.ts');
+      Factory.register('ViewProject', placeholderScreen('ViewProject'));
+    })()`);
     await page.evaluate(() => window.handleOpenURL!('vexoviewer://com.example.vexo.viewer?title_solid=c03020&title_text=Viewer&resume=true'));
-    await page.waitForSelector('.ViewMainDisplay .appkit-placeholder[data-screen="ViewProject"]');
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewProject']);
     await page.waitForFunction(() => !document.querySelector('.ViewMainMenuItem') && document.querySelector('.ViewTitle-title-text')?.textContent === 'Viewer');
     const box = (await page.$eval('.ViewTitle', (el) => {
       const r = el.getBoundingClientRect();
