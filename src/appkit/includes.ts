@@ -9,6 +9,7 @@ import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
 import { ViewDialog } from './ViewDialog/ViewDialog.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
+import { ViewIndexBrowsing } from './ViewIndexBrowsing/ViewIndexBrowsing.ts';
 import { ViewLegal } from './ViewLegal/ViewLegal.ts';
 import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
 import { ViewMain } from './ViewMain/ViewMain.ts';
@@ -33,7 +34,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewErp',
   'ViewGeomSearch',
   'ViewImageEditor',
-  'ViewIndexBrowsing',
   'ViewLocations',
   'ViewMediathek',
   'ViewMediathekItemViewer',
@@ -64,6 +64,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewDialog: ViewDialog as unknown as ScreenClass,
   ViewEmbeddedWebsite,
   ViewLegal,
+  ViewIndexBrowsing,
   ViewLegalInfo,
   ViewMain,
   ViewMainMenu,
