@@ -95,6 +95,54 @@ describe('3D viewer component in the browser', () => {
     expect(await page.evaluate(() => window.viewer3d.loadBytes('solid x\nendsolid x\n', 'part.STL'))).toBe("Datei: 'part.STL' kann nicht verarbeitet werden");
   });
 
+  it('loads a catalog variant through the preview service; another variant shows another picture', async () => {
+    const { page, errors } = await viewerPage();
+    await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
+    const varsets = await page.evaluate(async (path) => {
+      const { index } = window.viewer3d;
+      const first = (await index.getTableInfoAsync({ path })).index!;
+      const second = (await index.getTableInfoAsync({ path, varsettransfer: first.varsettransfer, changevar: 'L', changeval: '400' })).index!;
+      return [first.varsettransfer, second.varsettransfer];
+    }, SHAFT);
+    expect(varsets[0]).not.toBe(varsets[1]);
+    await page.evaluate(({ path, vs }) => window.viewer3d.viewer!.loadByVarset(path, vs, null), { path: SHAFT, vs: varsets[0] });
+    const a = await picture(page);
+    await page.evaluate(({ path, vs }) => window.viewer3d.viewer!.loadByVarset(path, vs, null), { path: SHAFT, vs: varsets[1] });
+    const b = await picture(page);
+    expect(modelPixels(a)).toBeGreaterThan(200);
+    expect(modelPixels(b)).toBeGreaterThan(200);
+    let differing = 0;
+    for (let y = 0; y < a.height; y += 2) for (let x = 0; x < a.width; x += 2) {
+      const pa = a.at(x, y);
+      const pb = b.at(x, y);
+      if (Math.abs(pa[0] - pb[0]) + Math.abs(pa[1] - pb[1]) + Math.abs(pa[2] - pb[2]) > 12) differing++;
+    }
+    expect(differing).toBeGreaterThan(100);
+    expect(errors).toEqual([]);
+  });
+
+  it('a newer variant aborts the slow earlier request: no generic error, the request closed early, the newer part shown', async () => {
+    const { page } = await viewerPage();
+    await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
+    await sampleService.clearLog();
+    await sampleService.setFault({ route: '/service/preview3d', method: 'POST', delay: 3000, times: 1 });
+    const outcome = await page.evaluate(async (path) => {
+      const v = window.viewer3d;
+      let generic = 0;
+      v.core.setAjaxDefaults({ error: () => void generic++ });
+      const first = v.viewer!.loadByVarset(path, '', null).then(
+        () => 'ok',
+        (reason: { statusText?: string }) => String(reason?.statusText ?? reason),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      const second = await v.viewer!.loadByVarset(path, '', null).then(() => 'ok', (reason: unknown) => String(reason));
+      return { first: await first, second, generic };
+    }, SHAFT);
+    expect(outcome).toMatchObject({ first: 'abort', second: 'ok', generic: 0 });
+    expect(modelPixels(await picture(page))).toBeGreaterThan(200);
+    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').map((e) => Boolean((e as { closedEarly?: boolean }).closedEarly)), { timeout: 10_000 }).toEqual([true, false]);
+  });
+
   it('the animated-GIF backend shows the picture the service renders', async () => {
     const { page } = await viewerPage();
     await sampleService.clearLog();

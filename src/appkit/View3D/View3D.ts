@@ -334,16 +334,20 @@ export class View3D extends ViewAppBase {
     if (reason) Logger.warn('The part could not be shown in 3D', reason);
   }
 
-  /** A regeneration: loads the variant; the environment stays when only the variable set changed. */
-  loadByVarset(path: string, varsettransfer: string, mident?: string | null, options?: ViewerLoadOptions | null): void {
+  /**
+   * A regeneration: loads the variant; the environment stays when only the variable set changed. Failures are
+   * handled here, so the promise (for callers that wait) always resolves.
+   */
+  loadByVarset(path: string, varsettransfer: string, mident?: string | null, options?: ViewerLoadOptions | null): Promise<void> {
     const viewer = this.viewer;
-    if (!viewer || this._viewerType !== View3DType.WEBGL) return;
+    if (!viewer || this._viewerType !== View3DType.WEBGL) return Promise.resolve();
     const loadOptions: ViewerLoadOptions = { ...(options ?? {}) };
     if (varsettransfer !== this._currentVarsetTransfer && path === this._currentProjectPath) loadOptions.keepEnvironment = true;
     this._lastLoad = viewer.loadByVarset(path, varsettransfer, mident, loadOptions).then(
       () => undefined,
       (reason: unknown) => this._loadFailed(reason),
     );
+    return this._lastLoad;
   }
 
   /** The geometric search's preview of an uploaded file. */

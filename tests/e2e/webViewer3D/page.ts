@@ -6,6 +6,7 @@
 import { WebViewer3D, ViewerBackends, _resetWebGLProbe, type Viewer3DOptions } from '../../../src/webcomponents/api/webViewer3D/WebViewer3D.ts';
 import '../../../src/webcomponents/api/progressDialog/ProgressDialog.ts';
 import { core } from '../../../src/webcomponents/api/services/core/index.ts';
+import { index } from '../../../src/webcomponents/api/services/index/index.ts';
 import type { Engine } from '../../../src/webcomponents/api/webViewer3D/WebViewer3D.ts';
 
 let current: WebViewer3D | null = null;
@@ -14,6 +15,7 @@ const page = {
   WebViewer3D,
   ViewerBackends,
   core,
+  index,
   resetWebGLProbe: _resetWebGLProbe,
   get viewer(): WebViewer3D | null {
     return current;
