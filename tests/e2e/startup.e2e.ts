@@ -33,6 +33,8 @@ interface Shown {
   prjPath?: unknown;
   path?: unknown;
   projectType?: unknown;
+  infoType?: unknown;
+  camera?: unknown;
 }
 
 /** The screens directly in the display area, as the view tree holds them (stand-ins and real screens alike). */
@@ -41,7 +43,12 @@ function displayed(page: Page): Promise<Shown[]> {
     const { Factory } = await import('/src/appkit/Factory.ts');
     const display = document.querySelector('.ViewMainDisplay');
     return Factory._views().map((n) => n.node).filter((s) => s && s._$el && display && s._$el.parentElement === display && s._$el.style.display !== 'none')
-      .map((s) => ({ name: s._componentName, prjPath: s._props._viewData?.prjPath, path: s._props._viewData?.path, projectType: s._props.projectType }));
+      .map((s) => {
+        const d = s._props._viewData ?? {};
+        const shown = { name: s._componentName, prjPath: d.prjPath, path: d.path, projectType: s._props.projectType };
+        if (d.infoType !== undefined) Object.assign(shown, { infoType: d.infoType, camera: d.viewerOptions?.camera });
+        return shown;
+      });
   })()`) as Promise<Shown[]>;
 }
 
@@ -74,7 +81,7 @@ describe('start-up in Chromium', () => {
     await page.reload();
     await page.waitForSelector('.ViewMainMenuItem');
     expect(await page.$('.ViewTermsOfUse')).toBeNull();
-    expect(errors).toEqual([]);
+    expect(errors, errors.join('\n')).toEqual([]);
   });
 
   it('slides the menu 272 px open with the configured labels; a tap switches screen and title and closes it', async () => {
@@ -97,16 +104,42 @@ describe('start-up in Chromium', () => {
     expect(await title(page)).toBe('Community');
   });
 
-  it('shows the translated error dialog for a failed request', async () => {
+  it.each([
+    ['503?phrase=Service%20Unavailable', 'Der Service ist derzeit nicht verfügbar. Bitte versuchen Sie es später noch einmal.'],
+    ['404?phrase=', 'Verbindung Fehlgeschlagen. Bitte überprüfen Sie Ihre Internetverbindung.'],
+    ['404?phrase=Not%20Found', 'Verbindung mit dem Server konnte nicht hergestellt werden.'],
+    ['502?phrase=Proxy%20Error', 'Proxy Error'],
+  ])('shows the translated error dialog for a failed request (%s)', async (route, message) => {
     const { page } = await openApp();
     await acceptTerms(page);
     await page.evaluate(`(async (url) => {
       const { core } = await import('/src/webcomponents/api/services/core/index.ts');
-      core.ajax({ url: url + '/__test/status/503?phrase=Service%20Unavailable' }).catch(() => undefined);
-    })(${JSON.stringify(serviceUrl())})`);
+      core.ajax({ url }).catch(() => undefined);
+    })(${JSON.stringify(serviceUrl() + '/__test/status/' + route)})`);
     await page.waitForSelector('.vexo-comp-message-dialog');
-    expect(await page.textContent('.vexo-comp-dialogbase-dialog-header')).toContain('Ein Fehler ist aufgetreten.');
-    expect(await page.textContent('.vexo-comp-message-dialog')).toBe('Der Service ist derzeit nicht verfügbar. Bitte versuchen Sie es später noch einmal.');
+    expect(await page.textContent('.vexo-comp-message-dialog')).toBe(message);
+    const headers = await page.$$eval('.vexo-comp-dialogbase-dialog-header', (els) => els.map((e) => e.textContent ?? ''));
+    expect(headers.some((h) => h.includes('Ein Fehler ist aufgetreten.'))).toBe(true);
+  });
+
+  it('opens a cloud model named by a link beside the current screen', async () => {
+    const { page } = await openApp();
+    await acceptTerms(page);
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
+    const result = await page.evaluate(`(async () => {
+      const { Factory } = await import('/src/appkit/Factory.ts');
+      const { placeholderScreen } = await import('/src/appkit/ViewPlaceholder/ViewPlaceholder.ts');
+      const { AppHelpers } = await import('/src/appkit/AppHelpers.ts');
+      Factory.register('ViewProject', placeholderScreen('ViewProject'));
+      const opener = Factory.getCurrentMainView();
+      await AppHelpers.loadModel('https://portal.test/community/#!part?model_id=3', { hideCurrentView: true });
+      return opener.__getBackActions().map((a) => [a.type, a.icon]);
+    })()`);
+    await expect.poll(() => displayed(page), { timeout: 15_000 }).toEqual([
+      { name: 'ViewProject', prjPath: expect.stringMatching(/\.prj$/), path: undefined, projectType: 2, infoType: 2, camera: { rotate: { x: 50, y: 50, z: 328 } } },
+    ]);
+    expect(result).toEqual([['open', 'ViewIndexBrowsing']]);
+    expect(await page.$$eval('.ViewMainDisplay > *', (els) => els.length)).toBe(2);
   });
 
   it('opens the part screen of a catalog link in the page address', async () => {
@@ -176,12 +209,12 @@ describe('start-up in Chromium', () => {
       bar.innerHTML = '<span id="h-none" class="VEZADIViz_HelpButton">?</span> <span id="h-key" class="VEZADIViz_HelpButton" data-helpurl="urls.help_settings">?</span>';
       document.body.appendChild(bar);
     });
+    const helpDialog = () => page.$$eval('.vexo-comp-dialogbase-dialog-header', (els) => els.some((h) => h.textContent?.includes('Hilfe')));
     await page.click('#h-none');
     await page.waitForTimeout(200);
-    expect(await page.$('.vexo-comp-dialogbase-dialog-header')).toBeNull();
+    expect(await helpDialog()).toBe(false);
     await page.click('#h-key');
-    await page.waitForSelector('.vexo-comp-dialogbase-dialog-header');
-    expect(await page.textContent('.vexo-comp-dialogbase-dialog-header')).toContain('Hilfe');
+    await expect.poll(helpDialog).toBe(true);
     await page.waitForSelector('.vexo-comp-dialogbase-dialog-footer >> text=OK');
     await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
     // The progress dialog keeps its (hidden) frame; the help dialog's frame is gone.

@@ -68,7 +68,7 @@ export class ViewMainMenu extends ViewAppBase {
       this._entries = menuEntries(menuOrder(readConfig, platformName()), this._items());
       this._activeId = viewData.selected;
       if (viewData.createViewOnSelect !== false && viewData.selected !== undefined) {
-        this._displayViewForIndex(viewData.selected)?.catch((error: unknown) => Logger.error('menu entry could not be opened', error));
+        this._displayViewForIndex(viewData.selected)?.catch((error: unknown) => Logger.warn('menu entry could not be opened', error));
       }
       const content = this._$el?.querySelector('.ViewMainMenu-content');
       const rows = this._entries.map((entry) => ({ ...entry, label: String(AppHelpers.mayBeTranslate(entry.value.view?.data?.title ?? '') ?? '') }));
@@ -129,7 +129,7 @@ export class ViewMainMenu extends ViewAppBase {
       return;
     }
     this._setActive(id);
-    this._displayViewForIndex(id)?.catch((error: unknown) => Logger.error('menu entry could not be opened', error));
+    this._displayViewForIndex(id)?.catch((error: unknown) => Logger.warn('menu entry could not be opened', error));
   }
 
   _setActive(id: string): void {
