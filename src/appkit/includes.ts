@@ -3,7 +3,7 @@
  * menu. Screens not built yet are labelled stand-ins until their own module replaces the entry here.
  */
 import { Factory, type ScreenClass } from './Factory.ts';
-import { ViewProjectInfoTableType, ViewProjectInfoType, ViewProjectType } from './projectTypes.ts';
+import { View2D } from './View2D/View2D.ts';
 import { ViewAppBase } from './ViewAppBase.ts';
 import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
@@ -15,12 +15,13 @@ import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
 import { ViewMain } from './ViewMain/ViewMain.ts';
 import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
+import { ViewProject } from './ViewProject/ViewProject.ts';
+import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
 import { ViewTermsOfUse } from './ViewTermsOfUse/ViewTermsOfUse.ts';
 import { ViewTitle } from './ViewTitle/ViewTitle.ts';
 
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
-  'View2D',
   'View3D',
   'ViewB2BLogin',
   'ViewCalcAssistant',
@@ -41,8 +42,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewOrder',
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
-  'ViewProject',
-  'ViewProjectInfo',
   'ViewQRScan',
   'ViewSettings',
   'ViewShare',
@@ -51,13 +50,11 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
 ]);
 
 const placeholders: Record<string, ScreenClass> = Object.fromEntries(PLACEHOLDER_SCREENS.map((name) => [name, placeholderScreen(name)]));
-// Openers read these constants off the classes before the real screens exist.
-Object.assign(placeholders.ViewProject, { Type: ViewProjectType });
-Object.assign(placeholders.ViewProjectInfo, { Type: ViewProjectInfoType, TableType: ViewProjectInfoTableType });
 
 /** Every screen by name. */
 export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ...placeholders,
+  View2D,
   ViewAppBase,
   ViewAppirater,
   ViewAugmentedReality,
@@ -68,6 +65,8 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewLegalInfo,
   ViewMain,
   ViewMainMenu,
+  ViewProject,
+  ViewProjectInfo,
   ViewTermsOfUse,
   ViewTitle,
 });
