@@ -24,7 +24,8 @@ import { ViewAppBase } from '../ViewAppBase.ts';
 import { App } from './App.ts';
 import { appBuild } from './appBuild.ts';
 import { dateFormat } from './dateLocale.ts';
-import { _resetStart, handleOpenURL, onDeviceReady, startApp, topBarColour } from './start.ts';
+import { _resetStart, handleOpenURL, installProgressHooks, onDeviceReady, startApp, topBarColour } from './start.ts';
+import { ProgressHandler } from '../../webcomponents/api/viewBase/ProgressHandler.ts';
 import { StatusBar } from '../../platform/StatusBar.ts';
 import type { FakeWindowsRuntime } from '../../platform/adapters/fake.ts';
 
@@ -391,5 +392,20 @@ describe('platform entries', () => {
     void startApp();
     await StatusBar.show();
     expect(fake.calls.some((c) => c[0] === 'statusBar.show')).toBe(false);
+  });
+});
+
+describe('progress hooks', () => {
+  it('send begins and ends to the progress dialog and only log updates', () => {
+    installProgressHooks();
+    const show = vi.spyOn(ProgressDialog, 'show').mockResolvedValue();
+    const hide = vi.spyOn(ProgressDialog, 'hide').mockImplementation(() => undefined);
+    const warn = vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    const event = new ProgressEvent({ title: 'Bitte warten...', text: 'Laden' } as never);
+    ProgressHandler.onProgressBegin(null, event);
+    ProgressHandler.onProgressUpdate(null, event);
+    ProgressHandler.onProgressEnd(null, event);
+    expect([show.mock.calls, hide.mock.calls]).toEqual([[[event]], [[event]]]);
+    expect(warn).toHaveBeenCalledWith('onProgressUpdate not yet implemented');
   });
 });

@@ -243,6 +243,19 @@ describe('main menu', () => {
     expect(error).toHaveBeenCalledWith('View does not exists: broken');
   });
 
+  it.each([
+    [{ titleLogo: true }, '', true, false],
+    [{ titleText: "zTR('Kataloge')" }, 'Fußzeile', false, true],
+  ])('shows a logo or a text header (%j) and a footer only with a footer text', async (data, footer, logo, hasFooter) => {
+    values['menu.footerText'] = footer;
+    document.body.innerHTML = '<div class="menu"></div><div class="ViewMainDisplay"></div>';
+    const menu = Factory.createView<ViewAppBase>(app, { name: 'ViewMainMenu', args: { $container: '.menu' } });
+    await menu.show({ ...data, createViewOnSelect: false });
+    expect($('.ViewMainMenu_TitleLogo') !== null).toBe(logo);
+    if (!logo) expect($('.ViewMainMenuTitle')!.textContent).toBe('Kataloge');
+    expect($('.ViewMainMenuFooterText')?.textContent ?? null).toBe(hasFooter ? footer : null);
+  });
+
   it('only marks the selected entry when told not to open it', async () => {
     document.body.innerHTML = '<div class="menu"></div><div class="ViewMainDisplay"></div>';
     const menu = Factory.createView<ViewAppBase>(app, { name: 'ViewMainMenu', args: { $container: '.menu' } });
