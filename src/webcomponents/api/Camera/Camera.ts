@@ -27,9 +27,8 @@ export class Camera {
   static supportsStreaming(): boolean {
     if (streamingSupported === undefined) {
       const nav = typeof navigator !== 'undefined' ? (navigator as MediaNavigator) : undefined;
-      streamingSupported = Boolean(
-        nav && ((nav.mediaDevices && typeof nav.mediaDevices.getUserMedia === 'function') || nav.getUserMedia || nav.webkitGetUserMedia || nav.mozGetUserMedia),
-      );
+      const devices = nav?.mediaDevices;
+      streamingSupported = Boolean(nav && (typeof devices?.getUserMedia === 'function' || nav.getUserMedia || nav.webkitGetUserMedia || nav.mozGetUserMedia));
     }
     return streamingSupported;
   }

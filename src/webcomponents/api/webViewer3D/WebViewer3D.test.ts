@@ -417,3 +417,50 @@ describe('animated GIF backend', () => {
     expect(progress.begin.length).toBe(progress.end.length);
   });
 });
+
+describe('device probes', () => {
+  class FakeSocket {
+    static last: FakeSocket | null = null;
+    onopen: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    closed = false;
+    constructor(readonly url: string) {
+      FakeSocket.last = this;
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  it('the Leap Motion probe resolves on connect and closes later, rejects after 500 ms without one', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('WebSocket', FakeSocket);
+      const connected = WebViewer3D.isLeapAvailable();
+      FakeSocket.last!.onopen!();
+      await expect(connected).resolves.toBeUndefined();
+      expect(FakeSocket.last!.url).toBe(WebViewer3D.leapMotionServiceUrl);
+      vi.advanceTimersByTime(500);
+      expect(FakeSocket.last!.closed).toBe(true);
+      const silent = WebViewer3D.isLeapAvailable();
+      silent.catch(() => undefined);
+      vi.advanceTimersByTime(499);
+      expect(FakeSocket.last!.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      await expect(silent).rejects.toBeDefined();
+      expect(FakeSocket.last!.closed).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('the camera is available only with streaming and a device', async () => {
+    const { Camera } = await import('../Camera/Camera.ts');
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(true);
+    const devices = vi.spyOn(Camera, 'getVideoDevices').mockResolvedValue([{ deviceId: 'a', label: 'A' }]);
+    await expect(WebViewer3D.isCameraAvailable()).resolves.toBeUndefined();
+    devices.mockResolvedValue([]);
+    await expect(WebViewer3D.isCameraAvailable()).rejects.toBeDefined();
+  });
+});
