@@ -4,6 +4,7 @@
  */
 import { Factory, type ScreenClass } from './Factory.ts';
 import { View2D } from './View2D/View2D.ts';
+import { View3D } from './View3D/View3D.ts';
 import { ViewAppBase } from './ViewAppBase.ts';
 import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
@@ -22,7 +23,6 @@ import { ViewTitle } from './ViewTitle/ViewTitle.ts';
 
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
-  'View3D',
   'ViewB2BLogin',
   'ViewCalcAssistant',
   'ViewCloud',
@@ -55,6 +55,7 @@ const placeholders: Record<string, ScreenClass> = Object.fromEntries(PLACEHOLDER
 export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ...placeholders,
   View2D,
+  View3D,
   ViewAppBase,
   ViewAppirater,
   ViewAugmentedReality,
