@@ -69,6 +69,21 @@ describe('variable table in the browser', () => {
     expect(l.blockNames).toHaveLength(l.columns);
     expect(l.visibleCurrentCells).toBe(0);
     expect(l.rowSpan).toBe('2');
+    // The current row is scrolled to the top, and a scroll event follows for the lazy pictures.
+    const scrolled = await page.evaluate(async () => {
+      const scroller = document.querySelector('.vexo-comp-table-scrollcontainer') as HTMLElement;
+      const current = document.querySelector('tr.vexo-comp-table-currentrow') as HTMLElement;
+      const event = new Promise<boolean>((resolve) => {
+        scroller.addEventListener('scroll', () => resolve(true), { once: true });
+        setTimeout(() => resolve(false), 2000);
+      });
+      await (window as any).table.load({ path: (window as any).table._tableData.path, varsettransfer: (window as any).table._tableData.varsettransfer });
+      const top = current.isConnected ? 0 : (document.querySelector('tr.vexo-comp-table-currentrow') as HTMLElement).getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return { scrollTop: scroller.scrollTop, top, event: await event };
+    });
+    expect(scrolled.scrollTop).toBeGreaterThan(0);
+    expect(Math.abs(scrolled.top)).toBeLessThan(2);
+    expect(scrolled.event).toBe(true);
   });
 
   it('narrows a first column wider than the view beside the row headers and wraps all others', async () => {
