@@ -1,0 +1,183 @@
+// The catalog browsing screen as a new user meets it after `npm start`: the makers' tiles, folders behind back
+// tiles, suggestions and highlighted full-text results that page in on scrolling, a part family opening the part
+// screen, pictures loading as they scroll into view, and with a test configuration the alphabet bar and banners.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encipherText } from '../../src/appkit/config/configCipher.ts';
+import { readBuildSettings } from '../../scripts/buildSettings.ts';
+import { appUrl, openPage, sampleService, serviceUrl, serviceUrlAt } from './support/fixture.ts';
+
+const VIEWPORT = { width: 400, height: 300 };
+
+/** Opens the app in German; `system` settings are served as the customer override. */
+async function openApp(system?: Record<string, unknown>): Promise<Page> {
+  const { page } = await openPage('', VIEWPORT);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
+    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
+  });
+  if (system) {
+    const settings = readBuildSettings();
+    const body = Buffer.from(await encipherText(JSON.stringify({ System: system }), { key: settings.configKey, iv: settings.configIv }));
+    await page.route('**/json/appconfig_customized.json', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body }));
+  }
+  await page.goto(appUrl() + '/');
+  await page.waitForSelector('.ViewTermsOfUseAccepted');
+  await page.click('.ViewTermsOfUseAccepted');
+  await page.click('.ViewTermsOfUseAcceptButton');
+  await page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item');
+  return page;
+}
+
+/** Captions of the shown tiles (back tiles and the preferred-catalogs tile by their role). */
+function tiles(page: Page): Promise<string[]> {
+  return page.$$eval('.ViewIndexBrowsing .vexo-comp-index-node-list > *', (els) =>
+    els
+      .filter((el) => (el as HTMLElement).offsetParent !== null || el.classList.contains('vexo-comp-index-item'))
+      .map((el) => {
+        if (el.classList.contains('ViewIndexBrowsingBackButtonAll')) return '<alle>';
+        if (el.classList.contains('ViewIndexBrowsingBackButton')) return '<zurück>';
+        if (el.classList.contains('ViewIndexBrowsingPreferredCatalogs')) return '<wunsch>';
+        return el.querySelector('.vexo-comp-index-item-caption')?.textContent?.trim() ?? '';
+      })
+      .filter(Boolean),
+  );
+}
+
+const tap = (page: Page, caption: string) =>
+  page.click(`.ViewIndexBrowsing .vexo-comp-index-item:has(.vexo-comp-index-item-caption:text-is("${caption}"))`);
+
+/** Names of the screens shown in the display area, as the view tree holds them. */
+function shownScreens(page: Page): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const { Factory } = await import('/src/appkit/Factory.ts');
+    const display = document.querySelector('.ViewMainDisplay');
+    return Factory._views().map((n) => n.node).filter((s) => s && s._$el && s._$el.parentElement === display && s._$el.style.display !== 'none').map((s) => s._componentName);
+  })()`) as Promise<string[]>;
+}
+
+/** The sample ERP answers "on" by default; these tests browse as a user without an ERP login. */
+async function sampleErp(method: 'POST' | 'DELETE'): Promise<void> {
+  await fetch(serviceUrl() + '/__erp', {
+    method,
+    headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+    body: method === 'POST' ? JSON.stringify({ erpEnabled: false }) : undefined,
+  });
+}
+
+describe('catalog browsing in Chromium', () => {
+  beforeEach(() => sampleErp('POST'));
+  afterEach(() => sampleErp('DELETE'));
+
+  it('opens on the makers; a maker shows its folders behind the back tiles; "Zurück" returns', async () => {
+    const page = await openApp();
+    await expect.poll(() => tiles(page)).toEqual(['Acme Antriebstechnik', 'Bergmann Normteile', 'Zeta Profiltechnik']);
+    expect(await page.textContent('.ViewTitle-title-text')).toBe('Kataloge');
+    await tap(page, 'Acme Antriebstechnik');
+    await expect.poll(() => tiles(page)).toEqual(['<alle>', '<zurück>', 'Wellen', 'Flansche', '<wunsch>']);
+    expect(await page.textContent('.ViewTitle-title-text')).toBe('Acme Antriebstechnik');
+    await tap(page, 'Wellen');
+    await expect.poll(async () => (await tiles(page)).slice(0, 3)).toEqual(['<alle>', '<zurück>', 'Präzisionswellen']);
+    await page.click('.ViewIndexBrowsingBackButton:not(.ViewIndexBrowsingBackButtonAll)');
+    await expect.poll(() => tiles(page)).toEqual(['<alle>', '<zurück>', 'Wellen', 'Flansche', '<wunsch>']);
+    await page.click('.ViewIndexBrowsingBackButtonAll');
+    await expect.poll(() => tiles(page)).toEqual(['Acme Antriebstechnik', 'Bergmann Normteile', 'Zeta Profiltechnik']);
+  });
+
+  it('suggests with the typed part in bold, shows highlighted results on Enter and asks for the next page at the end', async () => {
+    const page = await openApp();
+    await page.click('.vexo-comp-searchbar-input');
+    await page.keyboard.type('schr');
+    await page.waitForSelector('.vexo-comp-searchbar-autocomplete-suggestion .vexo-comp-searchbar-autoCompl-bold');
+    const bold = await page.$$eval('.vexo-comp-searchbar-autoCompl-bold', (els) => els.map((e) => e.textContent));
+    expect(bold.every((b) => b?.toLowerCase() === 'schr')).toBe(true);
+    await sampleService.clearLog();
+    await page.keyboard.type('aube');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.vexo-comp-index-node-list .vexo-comp-index-search-highlight');
+    expect((await page.textContent('.vexo-comp-index-node-list .vexo-comp-index-search-highlight'))?.toLowerCase()).toBe('schraube');
+    expect(await page.isVisible('.vexo-comp-searchbar-autocomplete-suggestions-container')).toBe(false);
+    const pages = async () =>
+      (await sampleService.log()).filter((e) => e.method === 'GET' && e.path === '/service/fulltextsearch').map((e) => [String(e.query.offset), String(e.query.num)]);
+    await expect.poll(pages).toEqual([['0', '25']]);
+    await page.$eval('.ViewIndexBrowsing .vexo-comp-index-scroll-container', (el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(pages).toEqual([
+      ['0', '25'],
+      ['25', '25'],
+    ]);
+    await expect.poll(async () => page.$$eval('.ViewIndexBrowsing .vexo-comp-index-item[data-path]', (els) => els.length)).toBe(50);
+  });
+
+  it('opens a part family on the part screen and back returns to the list', async () => {
+    const page = await openApp();
+    await tap(page, 'Acme Antriebstechnik');
+    await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Wellen")');
+    await tap(page, 'Wellen');
+    await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Präzisionswellen")');
+    await tap(page, 'Präzisionswellen');
+    await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Präzisionswelle h6")');
+    await tap(page, 'Präzisionswelle h6');
+    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
+    await page.click('.ViewTitleBackButton');
+    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
+    expect(await tiles(page)).toContain('Präzisionswelle h6');
+  });
+
+  it('loads pictures only as they scroll into view', async () => {
+    const page = await openApp();
+    await page.click('.vexo-comp-searchbar-input');
+    await page.keyboard.type('schraube');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => page.$$eval('.ViewIndexBrowsing .vexo-comp-index-item[data-path]', (els) => els.length)).toBe(25);
+    const loaded = () =>
+      page.$$eval('.ViewIndexBrowsing .vexo-comp-index-item[data-path] .vexo-comp-index-item-image', (imgs) => imgs.map((i) => !(i as HTMLImageElement).src.startsWith('data:')));
+    await expect.poll(async () => (await loaded())[0]).toBe(true);
+    const before = await loaded();
+    expect(before[24]).toBe(false);
+    expect(before.filter(Boolean).length).toBeLessThan(12);
+    await page.$eval('.ViewIndexBrowsing .vexo-comp-index-scroll-container', (el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await loaded())[24]).toBe(true);
+  });
+
+  it('with the alphabet bar and banners on: the pan shows the letter bubble, banners appear, ad requests carry no key', async () => {
+    const ads = serviceUrlAt('localhost');
+    await sampleService.clearLog();
+    const page = await openApp({
+      appconfig: {
+        useAlphabeticNavigation: { enabled: { value: true, type: 'boolean' } },
+        adService: {
+          enabled: { value: true, type: 'boolean' },
+          requestURL: { value: ads + '/ads/banner', type: 'string' },
+          zoneId: { value: 5, type: 'number' },
+        },
+        headers: { value: { 'X-Maker': 'acme' }, type: 'object' },
+      },
+    });
+    await page.waitForSelector('.ViewIndexBrowsingAlphabeticNavLetter');
+    // Below 500 px the bar keeps the second of the three letters only; the letter tiles stay.
+    expect(await page.$$eval('.ViewIndexBrowsingAlphabeticNavLetter', (els) => els.map((e) => e.textContent))).toEqual(['B']);
+    expect(await page.$$eval('.ViewIndexBrowsingLetter', (els) => els.map((e) => e.getAttribute('data-path')))).toEqual(['A', 'B', 'Z']);
+    await expect.poll(() => page.$$eval('.ViewIndexBrowsingAdBanner', (els) => els.filter((e) => (e as HTMLElement).style.display !== 'none').length)).toBe(3);
+    await expect.poll(() => page.$eval('.ViewIndexBrowsingAdBannerImage', (i) => (i as HTMLImageElement).src)).toMatch(/\/ads\/img\/A\.png$/);
+    const bar = (await page.$('.ViewIndexBrowsingAlphabeticNavigation'))!;
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+    await page.waitForSelector('.ViewIndexBrowsingAlphabeticNavPreview', { state: 'visible' });
+    expect(await page.textContent('.ViewIndexBrowsingAlphabeticNavPreview')).toBe('B');
+    await page.mouse.up();
+    await page.waitForSelector('.ViewIndexBrowsingAlphabeticNavPreview', { state: 'hidden' });
+    const log = await sampleService.log();
+    const adRequests = log.filter((e) => e.path.startsWith('/ads/'));
+    expect(adRequests.filter((e) => e.path === '/ads/banner').map((e) => e.query.reference).sort()).toEqual(['A', 'B', 'Z']);
+    expect(adRequests.some((e) => e.path === '/ads/log')).toBe(true);
+    for (const e of adRequests) {
+      expect(e.query.apikey).toBeUndefined();
+      expect(e.headers.apikey).toBeUndefined();
+      expect(e.headers['x-maker']).toBeUndefined();
+    }
+    const catalogRequest = log.find((e) => e.path === '/service/nodeinfo' || e.path.includes('nodeinfo'));
+    if (catalogRequest) expect(catalogRequest.headers['x-maker']).toBe('acme');
+  });
+});
