@@ -22,7 +22,11 @@ import { ProgressDialog } from '../progressDialog/ProgressDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { Table } from '../table/Table.ts';
 import { WebViewer3D } from '../webViewer3D/WebViewer3D.ts';
+import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
 import { Camera } from '../Camera/Camera.ts';
+import { IndexBrowsing } from '../indexBrowsing/IndexBrowsing.ts';
+import { SearchBar } from '../searchBar/SearchBar.ts';
+import { StereoIndexChooser } from '../stereoIndexChooser/StereoIndexChooser.ts';
 import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
 import { color } from '../services/color/index.ts';
@@ -68,7 +72,11 @@ export const vexo = buildVexo(window, {
     Logger,
     Table,
     WebViewer3D,
+    WebViewer2D,
     Camera,
+    IndexBrowsing,
+    SearchBar,
+    StereoIndexChooser,
   },
   services: {
     core,
