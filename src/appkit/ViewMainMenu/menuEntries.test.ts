@@ -9,6 +9,7 @@ describe('menu entries', () => {
     ['iOS', { 'menu.order_iOS': ['b', 'a'], 'menu.order': ['a'] }, ['b', 'a']],
     ['Android', { 'menu.order_iOS': ['b', 'a'], 'menu.order': ['a', 'c'] }, ['a', 'c']],
     ['windows', {}, []],
+    ['browser', { 'menu.order_browser': ['x'], 'menu.order': ['a'] }, ['a']],
   ])('on %s uses the platform order, else the common one', (platform, values, expected) => {
     expect(menuOrder(config(values), platform)).toEqual(expected);
   });

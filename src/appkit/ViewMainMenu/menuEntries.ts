@@ -25,9 +25,12 @@ export interface MenuEntry {
 
 type ReadConfig = <T>(key: string, defaultValue?: T) => T;
 
+/** Platforms that may have an order list of their own; a plain browser uses the common one. */
+const ORDER_PLATFORMS = new Set(['Android', 'iOS', 'windows']);
+
 /** The platform's own order list ("menu.order_" + platform), else "menu.order". */
 export function menuOrder(readConfig: ReadConfig, platform: string): string[] {
-  const own = readConfig<unknown>('menu.order_' + platform, undefined);
+  const own = ORDER_PLATFORMS.has(platform) ? readConfig<unknown>('menu.order_' + platform, undefined) : undefined;
   const order = Array.isArray(own) ? own : readConfig<unknown>('menu.order', []);
   return Array.isArray(order) ? order.map(String) : [];
 }
