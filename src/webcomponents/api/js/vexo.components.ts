@@ -23,7 +23,6 @@ import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { Table } from '../table/Table.ts';
 import { WebViewer3D } from '../webViewer3D/WebViewer3D.ts';
 import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
-import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { IndexBrowsing } from '../indexBrowsing/IndexBrowsing.ts';
 import { SearchBar } from '../searchBar/SearchBar.ts';
@@ -73,7 +72,6 @@ export const vexo = buildVexo(window, {
     Logger,
     Table,
     WebViewer3D,
-    WebViewer2D,
     WebViewer2D,
     Camera,
     IndexBrowsing,
