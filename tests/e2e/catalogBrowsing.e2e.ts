@@ -168,6 +168,11 @@ describe('catalog browsing in Chromium', () => {
     expect(await page.textContent('.ViewIndexBrowsingAlphabeticNavPreview')).toBe('B');
     await page.mouse.up();
     await page.waitForSelector('.ViewIndexBrowsingAlphabeticNavPreview', { state: 'hidden' });
+    // The banner of A links to a part family: a tap counts the click and opens the part screen.
+    await page.$eval('.ViewIndexBrowsing .vexo-comp-index-scroll-container', (el) => el.scrollTo(0, 0));
+    await page.click('.ViewIndexBrowsingAdBanner[data-letter="A"]');
+    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
+    await expect.poll(async () => (await sampleService.log()).some((e) => e.path === '/ads/click')).toBe(true);
     const log = await sampleService.log();
     const adRequests = log.filter((e) => e.path.startsWith('/ads/'));
     expect(adRequests.filter((e) => e.path === '/ads/banner').map((e) => e.query.reference).sort()).toEqual(['A', 'B', 'Z']);
