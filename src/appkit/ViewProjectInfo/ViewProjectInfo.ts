@@ -171,8 +171,11 @@ export class ViewProjectInfo extends ViewAppBase {
         stickyEnabled: false,
         erpEnabled: this._erpEnabled,
       });
-      table.onTableModeSet = this.onTableModeSet;
-      table.onAuthError = this.onAuthError as () => void;
+      // The hooks as the part screen set them by now, called on the panel.
+      const onTableModeSet = this.onTableModeSet;
+      const onAuthError = this.onAuthError;
+      table.onTableModeSet = (wrapColumns: boolean) => onTableModeSet.call(this, wrapColumns);
+      table.onAuthError = () => void Promise.resolve(onAuthError.call(this)).catch((error: unknown) => Logger.warn('ERP reconnect failed', error));
       table.onTableChanged = (tableData: TableData) => this._onTableChanged(tableData);
       table.onExecVariableClicked = (event: TableEvent) => this.onExecVariableClicked(event);
       this.table = table;
