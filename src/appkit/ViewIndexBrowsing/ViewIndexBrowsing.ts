@@ -130,6 +130,7 @@ export class ViewIndexBrowsing extends ViewAppBase {
   private _bannerLoader: { destroy(): void; check(): void } | undefined;
   /** Generation of the shown result list; pages of an older one are dropped. */
   private _queryGen = 0;
+  private _scrollListening = false;
 
   constructor(args?: ViewArgs | null) {
     super(args);
@@ -226,7 +227,10 @@ export class ViewIndexBrowsing extends ViewAppBase {
     if (catalogsFilter && this.searchBar) await this.searchBar.show();
     const tree = this.indexBrowsing!;
     await tree.show({});
-    tree._scrollContainer()?.addEventListener('scroll', () => this._onScroll());
+    if (!this._scrollListening) {
+      this._scrollListening = true;
+      tree._scrollContainer()?.addEventListener('scroll', () => this._onScroll());
+    }
     this._letters = [];
     if (data.query) await this._search(data);
     else if (data.geosearch) return;
