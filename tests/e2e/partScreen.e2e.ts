@@ -98,7 +98,7 @@ describe('part screen in Chromium', () => {
   });
 
   it('opens a part without CAD data from the search results in the 2D area without a switch to 3D; back returns to the list', async () => {
-    const { page } = await openApp();
+    const { page, errors } = await openApp();
     await page.click('.vexo-comp-searchbar-input');
     await page.keyboard.type('Montageanleitung');
     await page.keyboard.press('Enter');
@@ -116,5 +116,6 @@ describe('part screen in Chromium', () => {
     await page.click('.ViewTitleBackButton');
     await page.waitForSelector(result, { state: 'visible' });
     await expect.poll(() => page.$$('.ViewProjectContainer')).toHaveLength(0);
+    expect(errors).toEqual([]);
   });
 });
