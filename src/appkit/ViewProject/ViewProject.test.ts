@@ -326,6 +326,10 @@ describe('ERP, viewer mode, links and back', () => {
     expect(document.querySelectorAll('.ViewProjectInfo')).toHaveLength(1);
     expect(treeScreens().filter((s) => s instanceof Fake3DHost)).toHaveLength(1);
     expect(host3D(screen).callsOf('show')).toHaveLength(2);
+    // A late table of the panel that was replaced changes nothing.
+    FakeTable.instances[0].change({ varsettransfer: 'ALT=1', NB: 'alt' });
+    expect(screen._currentVarsetTransfer).not.toBe('ALT=1');
+    expect(screen._getTitleText()).not.toBe('alt');
   });
 
   it('shows the hint box and no drawer in viewer mode with the default view', async () => {

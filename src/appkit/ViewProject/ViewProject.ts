@@ -264,7 +264,10 @@ export class ViewProject extends ViewAppBase {
     this._projectInfo = panel;
     this._tablesOfPanel = 0;
     Appirater.significantEventOccured();
-    panel.onTableChanged = (tableData: TableData) => this._onTableChanged(tableData);
+    // A table of a panel replaced meanwhile (a reconnect) no longer speaks for the part.
+    panel.onTableChanged = (tableData: TableData) => {
+      if (this._projectInfo === panel) this._onTableChanged(tableData);
+    };
     panel.onExecVariableClicked = (event: TableEvent) => this._onExecVariableClicked(event);
     panel.onTableModeSet = () => {};
     panel.onAuthError = () => this.onAuthError();
