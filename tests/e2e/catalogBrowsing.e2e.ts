@@ -84,6 +84,18 @@ describe('catalog browsing in Chromium', () => {
     await expect.poll(() => tiles(page)).toEqual(['Acme Antriebstechnik', 'Bergmann Normteile', 'Zeta Profiltechnik']);
   });
 
+  it('opens the preferred-catalogs page of the portal with the user fields in its query', async () => {
+    const page = await openApp();
+    await tap(page, 'Acme Antriebstechnik');
+    await page.waitForSelector('.ViewIndexBrowsingPreferredCatalogs');
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), page.click('.ViewIndexBrowsingPreferredCatalogs')]);
+    await popup.waitForSelector('#query');
+    const url = new URL(popup.url());
+    expect(url.pathname).toBe('/portal/preferred-catalogs');
+    expect([...url.searchParams.keys()]).toEqual(['title', 'company', 'email', 'lastname', 'firstname', 'phone', 'fax', 'street', 'zip', 'city']);
+    expect(await popup.$$eval('#query th', (ths) => ths.length)).toBe(10);
+  });
+
   it('suggests with the typed part in bold, shows highlighted results on Enter and asks for the next page at the end', async () => {
     const page = await openApp();
     await page.click('.vexo-comp-searchbar-input');
