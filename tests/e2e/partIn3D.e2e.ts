@@ -1,0 +1,178 @@
+/**
+ * The main road as a new user walks it in the app against the sample service: from the catalog to a part
+ * family, the configured part in 3D, turning it, changing a variable and seeing the regenerated part; and a
+ * second change regenerated while the first preview is still on its way.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { decodePng, type Picture } from './harness/probes.ts';
+
+const BACKGROUND = [221, 221, 221];
+
+async function erpSwitch(method: 'POST' | 'DELETE', body?: unknown): Promise<void> {
+  const res = await fetch(serviceUrl() + '/__erp', {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`ERP switch answered ${res.status}`);
+}
+
+beforeEach(() => erpSwitch('POST', { erpEnabled: false }));
+afterEach(async () => {
+  await sampleService.clearFaults();
+  await erpSwitch('DELETE');
+});
+
+/** Opens the app in German and accepts the terms of use. */
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage('', { width: 400, height: 300 });
+  await opened.page.addInitScript(() => {
+    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
+    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
+  });
+  await opened.page.goto(appUrl() + '/');
+  await opened.page.waitForSelector('.ViewTermsOfUseAccepted');
+  await opened.page.click('.ViewTermsOfUseAccepted');
+  await opened.page.click('.ViewTermsOfUseAcceptButton');
+  await opened.page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item');
+  return opened;
+}
+
+const tap = (page: Page, caption: string) =>
+  page.click(`.ViewIndexBrowsing .vexo-comp-index-item:has(.vexo-comp-index-item-caption:text-is("${caption}"))`);
+
+/** The 3D host's engine picture (drawn by the engine itself, so the drawer over it does not count). */
+async function shot(page: Page): Promise<Picture | null> {
+  const url = (await page.evaluate(`(async () => {
+    const { Factory } = await import('/src/appkit/Factory.ts');
+    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
+    const engine = host && host.viewer && host.viewer._engine();
+    return engine ? engine.screenshot() : '';
+  })()`)) as string;
+  return url ? decodePng(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64')) : null;
+}
+
+function modelPixels(p: Picture | null): number {
+  if (!p) return 0;
+  let n = 0;
+  for (let y = 0; y < p.height; y += 2) for (let x = 0; x < p.width; x += 2) {
+    const c = p.at(x, y);
+    if (Math.abs(c[0] - BACKGROUND[0]) + Math.abs(c[1] - BACKGROUND[1]) + Math.abs(c[2] - BACKGROUND[2]) > 12) n++;
+  }
+  return n;
+}
+
+function differing(a: Picture | null, b: Picture | null): number {
+  if (!a || !b || a.width !== b.width || a.height !== b.height) return Infinity;
+  let n = 0;
+  for (let y = 0; y < a.height; y += 2) for (let x = 0; x < a.width; x += 2) {
+    const p = a.at(x, y);
+    const q = b.at(x, y);
+    if (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]) > 12) n++;
+  }
+  return n;
+}
+
+/** Waits until no progress line is shown (its dialog is modal, so taps would land on the backdrop). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.vexo-comp-progress-dialog')).some((el) => (el as HTMLElement).offsetParent !== null));
+}
+
+/**
+ * Opens the drawer (taking the one-time notice), edits D to the value and applies it. With `direct` the clicks
+ * go to the elements themselves, as a second change made while the progress dialog of a preview still covers
+ * the screen.
+ */
+async function changeDiameter(page: Page, value: string, direct = false): Promise<void> {
+  const cell = 'td.vexo-comp-table-td-current[data-type="MM_FW"][data-name="D"]:visible';
+  if (!(await page.locator(cell).count())) {
+    await page.click('.ViewProjectProjectInfoContainerToggle');
+    const notice = page.locator('.vexo-comp-dialogbase-dialog-footer >> text=OK');
+    await notice.first().waitFor({ timeout: 1500 }).then(() => notice.first().click(), () => undefined);
+  }
+  const entry = `.vexo-comp-dialogedittablevar-entry:has(.vexo-comp-dialogedittablevar-entry-name:text-is("${value}")) input`;
+  const apply = '.vexo-comp-dialogbase-dialog-footer >> text=Übernehmen';
+  if (direct) {
+    await page.locator(cell).first().dispatchEvent('click');
+    await page.locator(entry).waitFor({ state: 'attached' });
+    await page.locator(entry).dispatchEvent('click');
+    await page.locator(apply).dispatchEvent('click');
+  } else {
+    await page.locator(cell).first().click();
+    await page.click(entry);
+    await page.click(apply);
+  }
+  await page.waitForFunction((v) => document.querySelector('.ViewTitle-title-text')?.textContent?.includes(`D${v} `), value);
+}
+
+async function regenerate(page: Page, direct = false): Promise<void> {
+  if (direct) await page.locator('.ViewProjectInfo_regenerateButton').dispatchEvent('click');
+  else await page.click('.ViewProjectInfo_regenerateButton');
+}
+
+describe('a configured part in 3D', () => {
+  it('from the catalog to a part: it renders, turns, and a changed variable regenerates it', async () => {
+    const { page, errors } = await openApp();
+    await tap(page, 'Acme Antriebstechnik');
+    await tap(page, 'Wellen');
+    await tap(page, 'Präzisionswellen');
+    await tap(page, 'Präzisionswelle h6');
+    await page.waitForSelector('.View3DContainer canvas');
+    await expect.poll(async () => modelPixels(await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
+    await settled(page);
+    const first = await shot(page);
+
+    const canvas = (await page.locator('.View3DContainer canvas').boundingBox())!;
+    await page.mouse.move(canvas.x + canvas.width * 0.3, canvas.y + canvas.height * 0.5);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(canvas.x + canvas.width * (0.3 + 0.06 * i), canvas.y + canvas.height * 0.5);
+    await page.mouse.up();
+    const turned = await shot(page);
+    expect(differing(first, turned)).toBeGreaterThan(100);
+
+    await changeDiameter(page, '16');
+    await regenerate(page);
+    await settled(page);
+    await expect.poll(async () => differing(turned, await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
+    expect(modelPixels(await shot(page))).toBeGreaterThan(100);
+    expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a second change while the first preview is on its way shows the second part without an error', async () => {
+    const { page, errors } = await openApp();
+    await tap(page, 'Acme Antriebstechnik');
+    await tap(page, 'Wellen');
+    await tap(page, 'Präzisionswellen');
+    await tap(page, 'Präzisionswelle h6');
+    await expect.poll(async () => modelPixels(await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
+    await settled(page);
+    const before = await shot(page);
+
+    await sampleService.clearLog();
+    await sampleService.setFault({ route: '/service/preview3d', method: 'POST', delay: 4000, times: 1 });
+    await changeDiameter(page, '25');
+    await regenerate(page);
+    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').length).toBe(1);
+    await changeDiameter(page, '12', true);
+    await regenerate(page, true);
+
+    const previews = async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d');
+    await expect.poll(async () => (await previews()).length).toBe(2);
+    const [slow, fast] = await previews();
+    expect(slow.body).not.toBe(fast.body);
+    await expect.poll(async () => differing(before, await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
+    // The first request was closed before its reply, so the slow part can never replace the second one.
+    await expect.poll(async () => Boolean(((await previews())[0] as { closedEarly?: boolean }).closedEarly), { timeout: 10_000 }).toBe(true);
+    const varset = await page.evaluate(`(async () => {
+      const { Factory } = await import('/src/appkit/Factory.ts');
+      const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
+      return host.viewer._currentVarset;
+    })()`);
+    expect(fast.body).toContain(encodeURIComponent(String(varset)).replace(/%20/g, '+'));
+    expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
