@@ -143,6 +143,27 @@ describe('3D viewer component in the browser', () => {
     await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').map((e) => Boolean((e as { closedEarly?: boolean }).closedEarly)), { timeout: 10_000 }).toEqual([true, false]);
   });
 
+  it.each([
+    ['a cut body gives the engine message and no generic error', { cutAfter: 40 }, ['Ungültiges Bauteil oder ungültige Konfiguration!', 0]],
+    ['a 500 reaches the generic handler once and rejects with the failure', { status: 500 }, ['error', 1]],
+  ])('%s', async (_what, fault, [reason, generic]) => {
+    const { page } = await viewerPage();
+    await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
+    await sampleService.setFault({ route: '/service/preview3d', method: 'POST', times: 1, ...fault });
+    const outcome = await page.evaluate(async (path) => {
+      const v = window.viewer3d;
+      let calls = 0;
+      v.core.setAjaxDefaults({ error: () => void calls++ });
+      const result = await v.viewer!.loadByVarset(path, '', null).then(
+        () => 'ok',
+        (r: { statusText?: string }) => String(typeof r === 'string' ? r : r?.statusText),
+      );
+      return [result, calls];
+    }, SHAFT);
+    expect(outcome).toEqual([reason, generic]);
+    expect(modelPixels(await picture(page))).toBe(0);
+  });
+
   it('the animated-GIF backend shows the picture the service renders', async () => {
     const { page } = await viewerPage();
     await sampleService.clearLog();
