@@ -4,6 +4,7 @@ import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform } from '../../platform/adapters/fake.ts';
 import * as TopicBus from '../../platform/TopicBus.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
+import { Browser } from '../../platform/Browser.ts';
 import { Config } from '../Config.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
 
@@ -164,6 +165,25 @@ describe('building the viewer', () => {
     expect(host.onErpFilter).toHaveBeenCalledTimes(1);
     expect(publish).toHaveBeenCalledWith('BACKBUTTON.TRIGGERED');
     expect(viewer.getHotSpots()).toBe(hotspots);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['https://example.com/datasheet.pdf', true],
+    ['http://example.com/', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['mailto:a@example.com', false],
+  ])('a link to %s opens in the system browser: %s', async (url, opened) => {
+    const targets: string[] = [];
+    vi.spyOn(Browser.prototype, 'open').mockImplementation(async function (this: Browser) {
+      targets.push(`${this.options.target} ${this.options.url}`);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const o = viewerOf(await shown()).options;
+    o.onLinkClickedCallback(url);
+    expect(targets).toEqual(opened ? [`_system ${url}`] : []);
   });
 });
 
