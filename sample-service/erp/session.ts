@@ -1,6 +1,6 @@
 /**
  * The sample ERP: demo accounts with their groups (roles), the sessions the login command opens, and the
- * switches tests use (expire every session, make "erpEnabled" answer false or leave the field out).
+ * switches tests use (expire every session, make "erpEnabled" answer true or leave the field out).
  * Passwords are kept as SHA-256 digests and compared in constant time.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -49,11 +49,11 @@ export class ErpState {
     { user: ERP_DEMO_NO_GROUPS.user, passwordDigest: digest(ERP_DEMO_NO_GROUPS.password), groups: [] },
   ];
   readonly sessions = new Map<string, ErpSession>();
-  erpEnabled: ErpEnabledAnswer = true;
+  erpEnabled: ErpEnabledAnswer = false;
 
   reset(): void {
     this.sessions.clear();
-    this.erpEnabled = true;
+    this.erpEnabled = false;
   }
 
   /** Opens a session for valid credentials; undefined for an unknown user or a wrong password. */
