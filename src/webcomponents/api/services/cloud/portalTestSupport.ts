@@ -3,19 +3,12 @@
  * it (trusted, with a key), a cookie jar under the real transport (Node has no browser cookie store, and the
  * ERP and portal sessions are cookies), and readers of the request log.
  */
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startSampleService, type SampleService } from '../../../../../sample-service/server.ts';
-import type { LoggedRequest } from '../../../../../sample-service/plugins/requestLog.ts';
-import { core } from '../core/index.ts';
-import { axiosTransport, setTransport } from '../core/transport.ts';
+import { API_KEY, useSampleService, type SampleServiceClient } from '../core/testService.ts';
+import { axiosTransport, type Transport } from '../core/transport.ts';
 
-export const API_KEY = 'test-key';
+export { API_KEY };
 
-export interface TestService {
-  url: () => string;
-  /** Logged requests, optionally only those to one path. */
-  log: (path?: string) => Promise<LoggedRequest[]>;
-  control: (method: string, path: string, body?: unknown) => Promise<Response>;
+export interface TestService extends SampleServiceClient {
   /** Cookies the jar holds, by name. */
   cookies: Map<string, string>;
   /** Calls to the generic error handler (the default of start-up): the failure kinds. */
@@ -23,8 +16,8 @@ export interface TestService {
 }
 
 /** A jar that sends cookies only with credentialed requests, as a browser does. */
-function useCookieJar(cookies: Map<string, string>): void {
-  setTransport({
+function cookieJar(cookies: Map<string, string>): Transport {
+  return {
     async send(request) {
       const headers = { ...request.headers };
       if (request.withCredentials && cookies.size) headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -41,46 +34,24 @@ function useCookieJar(cookies: Map<string, string>): void {
       }
       return reply;
     },
-  });
+  };
 }
 
 export function useTestService(): TestService {
-  let service: SampleService;
   const cookies = new Map<string, string>();
   const defaultHandlerCalls: string[] = [];
-  beforeAll(async () => {
-    service = await startSampleService();
-    useCookieJar(cookies);
+  const service = useSampleService({
+    apiKey: API_KEY,
+    language: 'german',
+    clear: ['/__erp', '/__state', '/__community'],
+    error: (_handle, kind) => defaultHandlerCalls.push(kind),
+    transport: cookieJar(cookies),
+    beforeEach: () => {
+      defaultHandlerCalls.length = 0;
+      cookies.clear();
+    },
   });
-  afterAll(async () => {
-    setTransport(null);
-    await service.close();
-  });
-  beforeEach(async () => {
-    core.setServiceBaseUrl(service.url);
-    core.setTrustedOrigins([service.url]);
-    core.setApiKey(API_KEY);
-    core.setLanguage('german');
-    defaultHandlerCalls.length = 0;
-    core.setAjaxDefaults({ timeout: 10_000, error: (_handle, kind) => defaultHandlerCalls.push(kind) });
-    cookies.clear();
-    await Promise.all(['/__log', '/__faults', '/__erp', '/__state', '/__community'].map((p) => fetch(service.url + p, { method: 'DELETE' })));
-  });
-
-  const control = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(service.url + path, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
-    return res;
-  };
-  const log = async (path?: string): Promise<LoggedRequest[]> => {
-    const all: LoggedRequest[] = await (await fetch(`${service.url}/__log`)).json();
-    return path ? all.filter((e) => e.path === path) : all;
-  };
-  return { url: () => service.url, log, control, cookies, defaultHandlerCalls };
+  return { ...service, cookies, defaultHandlerCalls };
 }
 
 /** Field names of a logged multipart body, in order. */
