@@ -55,7 +55,8 @@ export interface FamilyDef {
   noViews?: boolean;
 }
 
-const range = (ug: string, og: string, step: number | undefined, usestep: boolean): ValueRangeEntry => ({
+/** A value range `ug`..`og`, stepped when `usestep`. */
+export const range = (ug: string, og: string, step: number | undefined, usestep: boolean): ValueRangeEntry => ({
   ug,
   og,
   ...(step === undefined ? {} : { step }),
@@ -65,7 +66,8 @@ const range = (ug: string, og: string, step: number | undefined, usestep: boolea
   value: '',
   image: '',
 });
-const discrete = (value: string, name: string): ValueRangeEntry => ({
+/** A discrete value of a range list, with the name it is shown by. */
+export const discrete = (value: string, name: string): ValueRangeEntry => ({
   ug: '',
   og: '',
   usestep: false,
@@ -234,13 +236,19 @@ function isRowVar(f: FamilyDef, name: string): boolean {
   return name in f.rows[0];
 }
 
+/** A number typed with a decimal point or comma; undefined for an empty or non-numeric text. */
+export function parseNumber(text: string): number | undefined {
+  if (text.trim() === '') return undefined;
+  const x = Number(text.replace(',', '.'));
+  return Number.isFinite(x) ? x : undefined;
+}
+
 /** Parses a text into a variable's value, or undefined when the variable cannot take it. */
 export function admissible(f: FamilyDef, variable: VariableDef, text: string): Value | undefined {
   if (variable.kind === 'derived') return undefined;
   if (variable.kind === 'named') return variable.named!.some((n) => n.value === text) ? text : undefined;
-  if (text.trim() === '') return undefined;
-  const x = Number(text.replace(',', '.'));
-  if (!Number.isFinite(x)) return undefined;
+  const x = parseNumber(text);
+  if (x === undefined) return undefined;
   if (variable.kind === 'range') return inRanges(variable.ranges!, x) ? x : undefined;
   if (!variable.choices!.includes(x)) return undefined;
   if (isRowVar(f, variable.name) && !f.rows.some((r) => r[variable.name] === x)) return undefined;

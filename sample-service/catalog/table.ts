@@ -131,43 +131,76 @@ function lineValue(family: FamilyDef, variable: VariableDef, order: number, valu
   return line;
 }
 
+/** What names a table record besides its rows: path, variable set, designation, part kind, family name, line. */
+export interface TableHead {
+  path: string;
+  varsettransfer: string;
+  imgbasepath: string;
+  nb: string;
+  nt: string;
+  nn: string;
+  lineid: string;
+}
+
+/**
+ * A table info record: row identifiers count from `rowBase`, row `current` (a position, -1 for none) is the
+ * current one, and the names stand under both spellings the clients read.
+ */
+export function tableRecord(
+  head: TableHead,
+  rowBase: number,
+  current: number,
+  columns: TableColumn[],
+  rows: Omit<TableRow, 'rowindex' | 'visiblerowindex'>[],
+  lineValues: Record<string, LineValue> | null,
+): TableData {
+  const { nb, nt, nn } = head;
+  const lina = `Zeile ${current + 1}`;
+  return {
+    path: head.path,
+    varsettransfer: head.varsettransfer,
+    rowindex: current >= 0 ? rowBase + current : -1,
+    visiblerowindex: current + 1,
+    imgbasepath: head.imgbasepath,
+    NB: nb,
+    NT: nt,
+    NN: nn,
+    LINA: lina,
+    nb,
+    nt,
+    nn,
+    lina,
+    lineid: head.lineid,
+    columns,
+    rows: rows.map((r, i) => ({ rowindex: rowBase + i, visiblerowindex: i + 1, ...r })),
+    line: { nr: current >= 0 ? String(current + 1) : '-1', values: lineValues },
+  };
+}
+
 /** The table info record of a family in a configuration, for the requested path. */
 export function tableData(node: CatalogNode, family: FamilyDef, requestedPath: string, values: Values, imgbasepath: string): TableData {
   const current = rowOf(family, values);
-  const rows: TableRow[] = family.rows.map((r, i) => {
+  const rows = family.rows.map((r, i) => {
     // Other rows show their own row values with the free variables at the current configuration.
     const rowValues = i === current ? values : derive(family, { ...values, ...r });
     return {
-      rowindex: ROW_BASE + i,
-      visiblerowindex: i + 1,
       description: i === 0 ? 'Standardausführung' : '',
       icons: (family.icons?.(i) ?? []).map((ic) => ({ path: `icons/${ic.kind}.png`, text: ic.text })),
       cells: family.variables.map((variable) => cell(family, variable, rowValues[variable.name])),
     };
   });
-  const nb = family.designation(values);
-  const lina = `Zeile ${current + 1}`;
   const lineValues: Record<string, LineValue> = {};
   family.variables.forEach((variable, i) => {
     lineValues[variable.name] = lineValue(family, variable, i + 1, values[variable.name]);
   });
-  return {
+  const head: TableHead = {
     path: requestedPath,
     varsettransfer: encodeVarset(family, values),
-    rowindex: current >= 0 ? ROW_BASE + current : -1,
-    visiblerowindex: current + 1,
     imgbasepath,
-    NB: nb,
-    NT: family.nt,
-    NN: node.nn_name || family.nn,
-    LINA: lina,
-    nb,
+    nb: family.designation(values),
     nt: family.nt,
     nn: node.nn_name || family.nn,
-    lina,
     lineid: `${family.id}-${current >= 0 ? ROW_BASE + current : 0}`,
-    columns: family.variables.map((v) => column(family, v)),
-    rows,
-    line: { nr: current >= 0 ? String(current + 1) : '-1', values: lineValues },
   };
+  return tableRecord(head, ROW_BASE, current, family.variables.map((v) => column(family, v)), rows, lineValues);
 }

@@ -10,9 +10,11 @@ import type {
   TableCell,
   TableColumn,
   TableData,
-  TableRow,
   ValueRangeEntry,
 } from '../../src/webcomponents/api/services/index/types.ts';
+import { column } from '../../src/webcomponents/api/table/tableFixtures.ts';
+import { discrete, parseNumber, range } from '../catalog/families.ts';
+import { tableRecord, type TableHead } from '../catalog/table.ts';
 
 type Value = string | number;
 
@@ -46,28 +48,13 @@ export interface HandFamily {
 }
 
 const EPS = 1e-9;
-const range = (ug: string, og: string, step: number | undefined, usestep: boolean): ValueRangeEntry => ({
-  ug,
-  og,
-  ...(step === undefined ? {} : { step }),
-  usestep,
-  vra_type: '',
-  name: '',
-  value: '',
-  image: '',
-});
-const disk = (v: string, name: string): ValueRangeEntry => ({ ug: v, og: '', usestep: false, vra_type: 'VRATYP_DISK', name, value: v, image: '' });
-
-function num(text: string): number | undefined {
-  if (text.trim() === '') return undefined;
-  const x = Number(text.replace(',', '.'));
-  return Number.isFinite(x) ? x : undefined;
-}
+/** A discrete entry that carries its value as lower bound as well. */
+const disk = (v: string, name: string): ValueRangeEntry => ({ ...discrete(v, name), ug: v });
 
 /** Admits a number lying in one of the ranges or equal to a discrete entry. */
 function inRanges(ranges: ValueRangeEntry[], lowest = 1, highest = 1000) {
   return (text: string): number | undefined => {
-    const x = num(text);
+    const x = parseNumber(text);
     if (x === undefined) return undefined;
     const ok = ranges.some((r) => {
       if (r.og === '' || r.ug === '' || r.vra_type) return Math.abs(Number(r.ug || r.value) - x) < EPS;
@@ -82,22 +69,7 @@ function inRanges(ranges: ValueRangeEntry[], lowest = 1, highest = 1000) {
   };
 }
 
-const oneOf = (values: Value[]) => (text: string) => values.find((v) => String(v) === text || (typeof v === 'number' && num(text) === v));
-
-const col = (c: Partial<TableColumn> & { name: string }): TableColumn => ({
-  description: '',
-  unit: '',
-  unit_translated: '',
-  image: '',
-  type: '',
-  ztype: '',
-  fwtype: '',
-  datatype: '',
-  isexecutable: false,
-  columnbackcolor: '',
-  isfromerp: false,
-  ...c,
-});
+const oneOf = (values: Value[]) => (text: string) => values.find((v) => String(v) === text || (typeof v === 'number' && parseNumber(text) === v));
 
 const L_RANGES = [range('10', '100', 10, true), disk('125', '125 (Sonderlänge)'), range('150', '300', 50, true), { ...range('400', '', undefined, false), name: '400 (Überlänge)' }];
 const T_RANGES = [range('0', '2', 0.25, true)];
@@ -289,7 +261,7 @@ function applyChange(f: HandFamily, c: Config, name: string | undefined, text: s
   const v = f.variables.find((x) => x.column.name === name);
   if (!v || text === undefined) return;
   if (v.perRow) {
-    const at = v.perRow.findIndex((x) => String(x) === text || num(text) === x);
+    const at = v.perRow.findIndex((x) => String(x) === text || parseNumber(text) === x);
     if (at >= 0) c.row = at;
     return;
   }
@@ -372,33 +344,18 @@ function lineOf(f: HandFamily, v: VarDef, c: Config, row: number): LineValue {
 
 export function handTable(f: HandFamily, c: Config, imgbasepath: string): TableData {
   const current = c.row;
-  const rows: TableRow[] = f.rows.map((r, i) => ({
-    rowindex: ROW_BASE + i,
-    visiblerowindex: i + 1,
-    description: r.description,
-    icons: r.icons,
-    cells: f.variables.map((v) => cellOf(f, v, c, i)),
-  }));
+  const rows = f.rows.map((r, i) => ({ description: r.description, icons: r.icons, cells: f.variables.map((v) => cellOf(f, v, c, i)) }));
   const values: Record<string, LineValue> = {};
   for (const v of f.variables) values[v.column.name] = lineOf(f, v, c, current);
-  const nb = `${f.nn} Zeile ${current + 1}` + (f.taint ?? '');
-  return {
+  const head: TableHead = {
     path: f.path,
     varsettransfer: encodeConfig(f, c),
-    rowindex: current >= 0 ? ROW_BASE + current : -1,
-    visiblerowindex: current + 1,
     imgbasepath,
-    NB: nb,
-    NT: 'Testteil',
-    NN: f.nn,
-    LINA: `Zeile ${current + 1}`,
-    nb,
+    nb: `${f.nn} Zeile ${current + 1}` + (f.taint ?? ''),
     nt: 'Testteil',
     nn: f.nn,
-    lina: `Zeile ${current + 1}`,
     lineid: `tabletest-${current}`,
-    columns: f.variables.map((v) => col(v.column)),
-    rows,
-    line: { nr: current >= 0 ? String(current + 1) : '-1', values: f.noLineValues ? null : values },
   };
+  const columns = f.variables.map((v) => column(v.column.name, v.column));
+  return tableRecord(head, ROW_BASE, current, columns, rows, f.noLineValues ? null : values);
 }
