@@ -9,12 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import appTable from '../json/VEZADIViz_www_combined.json';
 import customerTable from '../json/translation_customized.json';
+import { literalTexts } from '../webcomponents/api/services/translation/literalTexts.ts';
 import libraryTable from '../webcomponents/api/services/translation/vexocomponents.json';
 
 const src = fileURLToPath(new URL('../', import.meta.url));
 const SOURCE = /\.(ts|tmpl|html)$/;
 const SKIP = /\.(test|e2e|bench)\.ts$|\.d\.ts$/;
-const UNESCAPE: Record<string, string> = { n: '\n', t: '\t', r: '\r', '0': '\0' };
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -27,18 +27,6 @@ function files(dir: string): string[] {
 /** The text without comments (which may name the zTR('…') form). */
 function withoutComments(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/[^\n]*/g, '$1').replace(/<!--[\s\S]*?-->/g, '');
-}
-
-/** Literal first arguments of zTR: '...', "..." or `...` without interpolation. */
-function literalTexts(text: string): string[] {
-  const source = withoutComments(text);
-  const out: string[] = [];
-  const call = /\bzTR\(\s*(['"`])((?:\\[\s\S]|(?!\1)[^\\])*)\1\s*[,)]/g;
-  for (const m of source.matchAll(call)) {
-    if (m[1] === '`' && m[2].includes('${')) continue;
-    out.push(m[2].replace(/\\([\s\S])/g, (_all, c: string) => UNESCAPE[c] ?? c));
-  }
-  return out;
 }
 
 /** The zTR('…') values of a configuration document. */
@@ -65,7 +53,7 @@ describe('app translation table', () => {
 
   it('translates every literal zTR text of the app and its shipped configuration', () => {
     const sources: [string, string[]][] = [
-      ...[join(src, 'appkit'), join(src, 'platform'), join(src, 'tmpl')].flatMap((dir) => files(dir).map((f) => [relative(src, f), literalTexts(readFileSync(f, 'utf8'))] as [string, string[]])),
+      ...[join(src, 'appkit'), join(src, 'platform'), join(src, 'tmpl')].flatMap((dir) => files(dir).map((f) => [relative(src, f), literalTexts(withoutComments(readFileSync(f, 'utf8')))] as [string, string[]])),
       ['json/appconfig.source.json', configTexts(JSON.parse(readFileSync(join(src, 'json/appconfig.source.json'), 'utf8')))],
     ];
     const missing: string[] = [];

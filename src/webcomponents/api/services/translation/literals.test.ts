@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { literalTexts } from './literalTexts.ts';
 import table from './vexocomponents.json';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -18,19 +19,6 @@ function files(dir: string): string[] {
     if (e.isDirectory()) return e.name === 'node_modules' ? [] : files(path);
     return SOURCE.test(e.name) && !SKIP.test(e.name) ? [path] : [];
   });
-}
-
-const UNESCAPE: Record<string, string> = { n: '\n', t: '\t', r: '\r', '0': '\0' };
-
-/** Literal first arguments of zTR: '...', "..." or `...` without interpolation. */
-export function literalTexts(source: string): string[] {
-  const out: string[] = [];
-  const call = /\bzTR\(\s*(['"`])((?:\\[\s\S]|(?!\1)[^\\])*)\1\s*[,)]/g;
-  for (const m of source.matchAll(call)) {
-    if (m[1] === '`' && m[2].includes('${')) continue;
-    out.push(m[2].replace(/\\([\s\S])/g, (_all, c: string) => UNESCAPE[c] ?? c));
-  }
-  return out;
 }
 
 describe('library translation table', () => {
