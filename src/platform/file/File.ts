@@ -226,14 +226,7 @@ export class File {
       const bytes = await toBytes(data);
       await this._touch(loc, false);
       const info = await this._stat(loc);
-      const writer = await this._backend.writer(loc.root, loc.path, append ? info.size : 0, type);
-      try {
-        await writer.write(bytes);
-        await writer.commit();
-      } catch (error) {
-        await writer.discard();
-        throw error;
-      }
+      await this._writeBytes(loc, append ? info.size : 0, type, bytes);
       return this;
     });
   }
@@ -345,15 +338,18 @@ export class File {
       return;
     }
     const bytes = new Uint8Array(await (await this._backend.read(from.root, from.path)).arrayBuffer());
-    await withPathLock(lockKey(to), async () => {
-      const writer = await this._backend.writer(to.root, to.path, 0, info.type || undefined);
-      try {
-        await writer.write(bytes);
-        await writer.commit();
-      } catch (error) {
-        await writer.discard();
-        throw error;
-      }
-    });
+    await withPathLock(lockKey(to), () => this._writeBytes(to, 0, info.type || undefined, bytes));
+  }
+
+  /** Writes the bytes after the first `keep` and commits them; on a failure the old content stays. */
+  private async _writeBytes(loc: Location, keep: number, type: string | undefined, bytes: Uint8Array): Promise<void> {
+    const writer = await this._backend.writer(loc.root, loc.path, keep, type);
+    try {
+      await writer.write(bytes);
+      await writer.commit();
+    } catch (error) {
+      await writer.discard();
+      throw error;
+    }
   }
 }
