@@ -4,6 +4,7 @@
  */
 import { core, type RequestHandle, type RequestSettings } from '../core/index.ts';
 import { defaultFirm, extend, serviceUrl, withUserInfo, type Params } from '../index/params.ts';
+import { asBlob, postForm } from '../index/upload.ts';
 
 /** Reply of `getExportFileUrlAsync`: the exported file's path relative to the service base URL. */
 export interface ExportFileUrl {
@@ -43,8 +44,6 @@ export function getExportFileContentAsync(params: Params = {}, settings?: Reques
   return core.ajax({ url: serviceUrl('/service/export'), type: 'POST', data, dataType: '', ...settings });
 }
 
-const asBlob = (file: ConvertRequest['file']): Blob => (file instanceof Blob ? file : new Blob([file as BlobPart]));
-
 /**
  * Converts an uploaded file. The form carries, in this order: "format", "file", "language", the user fields,
  * and the API key (added by the core).
@@ -55,16 +54,7 @@ export function convertFileAsync(request: ConvertRequest, settings?: RequestSett
   form.append('file', asBlob(request.file), request.filename ?? '');
   const fields = withUserInfo({ language: core.getLanguage() });
   for (const [name, value] of Object.entries(fields)) form.append(name, String(value ?? ''));
-  return core.ajax({
-    url: serviceUrl('/service/export/convert'),
-    type: 'POST',
-    data: form,
-    contentType: false,
-    processData: false,
-    cache: false,
-    dataType: '',
-    ...settings,
-  });
+  return postForm('/service/export/convert', form, settings);
 }
 
 /** The namespace object `exports` of the library. */

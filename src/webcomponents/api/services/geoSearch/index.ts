@@ -5,6 +5,7 @@
  */
 import { core, type RequestHandle, type RequestSettings } from '../core/index.ts';
 import { extend, serviceUrl, withUserInfo, type Params } from '../index/params.ts';
+import { asBlob, postForm } from '../index/upload.ts';
 import type { SearchResult } from '../search/index.ts';
 
 export type { SearchResult } from '../search/index.ts';
@@ -33,8 +34,6 @@ export function getSearchTemplatesAsync(settings?: RequestSettings): RequestHand
   return core.ajax<SearchTemplate[]>({ url: serviceUrl('/service/geosearch/templates'), type: 'GET', dataType: 'json', ...settings });
 }
 
-const asBlob = (file: unknown): Blob => (file instanceof Blob ? file : new Blob([file as BlobPart]));
-
 /**
  * Search by an uploaded CAD file. The form carries, in this order: "file" (under `filename`), the record's other
  * fields (the defaults first, then the caller's further ones such as "template"), the user fields, and the API
@@ -47,18 +46,7 @@ export function startGeoSearchByFileAsync(params: Params = {}, settings?: Reques
   const form = new FormData();
   form.append('file', asBlob(params.file ?? new Blob([])), typeof params.filename === 'string' ? params.filename : '');
   for (const [name, value] of Object.entries(withUserInfo(record))) form.append(name, value === null ? '' : String(value));
-  return core._setVirtPathForIndexNodes(
-    core.ajax<SearchResult>({
-      url: serviceUrl('/service/geosearch'),
-      type: 'POST',
-      data: form,
-      contentType: false,
-      processData: false,
-      cache: false,
-      dataType: '',
-      ...settings,
-    }),
-  );
+  return core._setVirtPathForIndexNodes(postForm<SearchResult>('/service/geosearch', form, settings));
 }
 
 /** Parts similar to a catalog part; the caller gives its "path". */
