@@ -71,6 +71,16 @@ function logPlainFailure(error: unknown): void {
   Logger.error('error status:' + status + ' errorThrown: ' + text);
 }
 
+/** The data of a plain request's reply; a failure is logged, then passed on. */
+async function plainRequest<T>(send: () => Promise<{ data: T }>): Promise<T> {
+  try {
+    return (await send()).data;
+  } catch (error) {
+    logPlainFailure(error);
+    throw error;
+  }
+}
+
 function shortenerUrl(): string {
   const host = String(Config.getValueForKey('appconfig.urlShortenerHost', DEFAULT_SHORTENER_HOST) || DEFAULT_SHORTENER_HOST);
   return host.replace(/\/+$/, '') + SHORTENER_RESOURCE;
@@ -190,33 +200,25 @@ export class AppHelpers {
    * Shortens a URL. A plain request to the shortener's host, without the API key, the global headers or
    * cookies of the catalog service, and outside the generic error handler.
    */
-  static async shortenUrlAsync(url: string): Promise<{ id: string; longUrl?: string; [field: string]: unknown }> {
-    try {
-      const reply = await axios.post(shortenerUrl(), JSON.stringify({ longUrl: url }), {
+  static shortenUrlAsync(url: string): Promise<{ id: string; longUrl?: string; [field: string]: unknown }> {
+    return plainRequest(() =>
+      axios.post(shortenerUrl(), JSON.stringify({ longUrl: url }), {
         params: { key: shortenerKey() },
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         responseType: 'json',
         withCredentials: false,
-      });
-      return reply.data;
-    } catch (error) {
-      logPlainFailure(error);
-      throw error;
-    }
+      }),
+    );
   }
 
-  static async unShortenUrlAsync(shortUrl: string): Promise<{ longUrl: string; [field: string]: unknown }> {
-    try {
-      const reply = await axios.get(shortenerUrl(), {
+  static unShortenUrlAsync(shortUrl: string): Promise<{ longUrl: string; [field: string]: unknown }> {
+    return plainRequest(() =>
+      axios.get(shortenerUrl(), {
         params: { key: shortenerKey(), shortUrl },
         responseType: 'json',
         withCredentials: false,
-      });
-      return reply.data;
-    } catch (error) {
-      logPlainFailure(error);
-      throw error;
-    }
+      }),
+    );
   }
 
   /**
