@@ -6,17 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 import type { IndexNode } from '../../src/webcomponents/api/services/index/types.ts';
+import type { SearchResult } from '../../src/webcomponents/api/services/search/index.ts';
 import { defaults } from './families.ts';
 import { TREE, partNodes, toIndexNode, type CatalogNode } from './tree.ts';
-
-export interface Page {
-  items_size: number;
-  offset: number;
-  num: number;
-  has_more: boolean;
-  index: { nodes: IndexNode[] };
-  query?: string;
-}
 
 /** Whole number of a parameter, or the fallback when it is missing or not one. */
 export function int(text: string | undefined, fallback: number, min = 0, max = 1000): number {
@@ -29,7 +21,7 @@ function inCatalogs(node: CatalogNode, catalogs: string | undefined): boolean {
   return catalogs.split(',').map((c) => c.trim()).filter(Boolean).includes(node.firm);
 }
 
-function page(all: IndexNode[], offset: number, num: number, query?: string): Page {
+function page(all: IndexNode[], offset: number, num: number, query?: string): SearchResult {
   const nodes = all.slice(offset, offset + num);
   return { items_size: all.length, offset, num, has_more: offset + num < all.length, index: { nodes }, ...(query === undefined ? {} : { query }) };
 }
@@ -58,7 +50,7 @@ export interface FullTextRequest {
 }
 
 /** Case-insensitive matching over node names (folders and part entries); hits in tree order. */
-export function fullText(req: FullTextRequest): Page {
+export function fullText(req: FullTextRequest): SearchResult {
   const query = (req.query ?? '').trim();
   const offset = int(req.offset, 0);
   const num = int(req.num, 10, 1);
@@ -103,7 +95,7 @@ export interface GeoRequest {
   quality?: string;
 }
 
-function geoPage(scored: { node: CatalogNode; distance: number }[], req: GeoRequest): Page {
+function geoPage(scored: { node: CatalogNode; distance: number }[], req: GeoRequest): SearchResult {
   const quality = Number(req.quality ?? 90);
   const q = Number.isFinite(quality) ? quality : 90;
   const hits = scored
@@ -114,7 +106,7 @@ function geoPage(scored: { node: CatalogNode; distance: number }[], req: GeoRequ
 }
 
 /** Hits for an input without geometry of its own: each part's score comes from digest and path. */
-export function byDigest(input: Buffer, req: GeoRequest): Page {
+export function byDigest(input: Buffer, req: GeoRequest): SearchResult {
   const digest = createHash('sha256').update(input).digest('hex');
   const scored = partNodes().map((node) => {
     const h = createHash('sha256').update(digest).update(node.path).digest();
@@ -125,7 +117,7 @@ export function byDigest(input: Buffer, req: GeoRequest): Page {
 }
 
 /** Hits similar to a part: the closer the main dimension, the higher; the same family scores higher. */
-export function byProject(source: CatalogNode, req: GeoRequest): Page {
+export function byProject(source: CatalogNode, req: GeoRequest): SearchResult {
   const family = source.family!;
   const dim = family.mainDimension(defaults(family));
   const scored = partNodes()
