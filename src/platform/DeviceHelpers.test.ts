@@ -79,7 +79,17 @@ describe('StatusBar.show', () => {
     expect(fake.calls).toHaveLength(1);
     usePlatform(fakePlatform({ statusBar: false }));
     await expect(StatusBar.show()).resolves.toBeUndefined();
+    await expect(StatusBar.hide()).resolves.toBeUndefined();
     await expect(StatusBar.setBackgroundColor('#102030')).resolves.toBeUndefined();
+  });
+
+  it('hides the bar when enabled, and not when the setting is off', async () => {
+    device({ platform: 'Android' });
+    await StatusBar.hide();
+    expect(fake.calls).toEqual([['statusBar.hide']]);
+    StatusBar.configure({ enabled: () => false });
+    await StatusBar.hide();
+    expect(fake.calls).toHaveLength(1);
   });
 });
 

@@ -61,6 +61,17 @@ export class StatusBar {
     }
   }
 
+  /** Hides the bar (fullscreen views); a failure is logged, never thrown. */
+  static async hide(): Promise<void> {
+    const bar = platform().statusBar;
+    if (!bar || !settings.enabled()) return;
+    try {
+      await bar.hide();
+    } catch (error) {
+      Logger.warn('status bar could not be hidden', error);
+    }
+  }
+
   /** Colour text "#" and six hex digits. */
   static async setBackgroundColor(color: string): Promise<void> {
     const bar = platform().statusBar;

@@ -297,5 +297,17 @@ describe('fullscreen and back', () => {
     expect(viewer.named('_onBack')).toHaveLength(1);
     expect(host._onBack({ type: 'open', data: {} } as never)).toBe(false);
   });
+
+  it('hides the status bar while fullscreen and shows it again after', async () => {
+    const platform = fakePlatform();
+    usePlatform(platform);
+    const host = await shown();
+    const viewer = viewerOf(host);
+    host.__addBackAction = () => undefined;
+    viewer.onFullscreenEntered(host._$el);
+    viewer.onFullscreenExited();
+    await Promise.resolve();
+    expect(platform.calls.filter(([name]) => String(name).startsWith('statusBar.')).map(([name]) => name)).toEqual(['statusBar.hide', 'statusBar.show']);
+  });
 });
 

@@ -23,7 +23,7 @@ import {
 } from '../../webcomponents/api/webViewer3D/WebViewer3D.ts';
 import { Browser } from '../../platform/Browser.ts';
 import { DeviceInfoHelper } from '../../platform/DeviceInfoHelper.ts';
-import { platform, platformName, type StatusBarAdapter } from '../../platform/Platform.ts';
+import { platform, platformName } from '../../platform/Platform.ts';
 import { ScreenOrientation } from '../../platform/ScreenOrientation.ts';
 import { StatusBar } from '../../platform/StatusBar.ts';
 import { toast } from '../../platform/toast.ts';
@@ -265,11 +265,7 @@ export class View3D extends ViewAppBase {
 
   private _statusBar(show: boolean): void {
     if (!Config.getValueForKey('statusbar.enabled', true)) return;
-    // The platform's status bar adapter has no hide yet; it is used once it offers one.
-    const bar = platform().statusBar as (StatusBarAdapter & { hide?: () => Promise<void> }) | null;
-    if (!bar) return;
-    if (show) void StatusBar.show();
-    else if (typeof bar.hide === 'function') bar.hide().catch((error: unknown) => Logger.warn('status bar could not be hidden', error));
+    void (show ? StatusBar.show() : StatusBar.hide());
   }
 
   // ---- showing and loading ------------------------------------------------------------------------------------

@@ -103,6 +103,7 @@ export function deviceAdapters(): PlatformAdapters {
       // "dark content" is the platform's light style and vice versa.
       setStyle: (content) => StatusBar.setStyle({ style: content === 'darkContent' ? Style.Light : Style.Dark }),
       show: () => StatusBar.show(),
+      hide: () => StatusBar.hide(),
       setBackgroundColor: (color) => StatusBar.setBackgroundColor({ color }),
     },
     splashScreen: { hide: () => SplashScreen.hide() },

@@ -107,6 +107,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
         : {
             setStyle: (c: StatusBarContent) => record('statusBar.setStyle', c),
             show: () => record('statusBar.show'),
+            hide: () => record('statusBar.hide'),
             setBackgroundColor: (c: string) => record('statusBar.setBackgroundColor', c),
           },
     splashScreen: options.splashScreen === false ? null : { hide: () => record('splashScreen.hide') },

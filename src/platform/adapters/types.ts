@@ -52,6 +52,7 @@ export type StatusBarContent = 'darkContent' | 'lightContent';
 export interface StatusBarAdapter {
   setStyle(content: StatusBarContent): Promise<void>;
   show(): Promise<void>;
+  hide(): Promise<void>;
   /** Colour text "#" and six hex digits. */
   setBackgroundColor(color: string): Promise<void>;
 }
