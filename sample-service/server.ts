@@ -24,7 +24,7 @@ export interface SampleService {
 }
 
 /** Response headers clients may read across origins. */
-export const EXPOSED_HEADERS = ['Content-Disposition', 'Content-Length', 'Content-Type', 'X-Request-Id'];
+export const EXPOSED_HEADERS = ['Content-Disposition', 'Content-Length', 'Content-Type', 'Content-Range', 'Accept-Ranges', 'X-Request-Id'];
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 

@@ -18,7 +18,6 @@ interface DownloadSwitches {
   dropAfter: number | null;
 }
 
-const EXPOSE = 'Content-Disposition, Content-Length, Content-Type, Content-Range, Accept-Ranges, X-Request-Id';
 
 const HELLO_PAGE = `<!doctype html>
 <html lang="de">
@@ -86,7 +85,6 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     if (!file) return reply.code(404).send({ error: 'Not Found', message: `No download named ${request.params.name}` });
     const data = file.bytes();
     const size = data.length;
-    reply.header('Access-Control-Expose-Headers', EXPOSE);
     reply.header('Accept-Ranges', 'bytes');
     reply.header('Content-Type', file.type);
     reply.header('Cache-Control', 'no-store');
