@@ -26,6 +26,19 @@ describe('splitting tuple text', () => {
     expect(shape(splitTuples(enc(text)))).toEqual(expected);
   });
 
+  // Braces are searched a word at a time: any start offset, "y" and DEL (which share the word test) and a
+  // nested "{" must give the same tree.
+  it.each([0, 1, 2, 3, 5])('finds every brace in a text starting %i bytes into its buffer', (pad) => {
+    const text = enc('P{N{y\x7f}yC{1 2}}S{M{x{y}z}}');
+    const buf = new Uint8Array(pad + text.length + 3);
+    buf.set(text, pad);
+    expect(shape(splitTuples(buf.subarray(pad, pad + text.length)))).toEqual([
+      ['P', [['N', ['y\x7f']], ['yC', ['1 2']]]],
+      ['S', [['M', [['x', ['y']]]]]],
+      ['z', [['M', [['x', ['y']]]]]],
+    ]);
+  });
+
   it('stays linear on hostile text', () => {
     const hostile = enc('P{' + '{'.repeat(200_000) + 'N{a}' + '}'.repeat(200_000) + 'x'.repeat(200_000));
     const t0 = performance.now();
