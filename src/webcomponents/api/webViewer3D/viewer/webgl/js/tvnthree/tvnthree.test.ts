@@ -5,32 +5,18 @@ import { tvnthree, type EngineController } from './tvnthree.ts';
 import { basic } from './shaders/basic.ts';
 import { parseSettingsText } from './tvnthree_settings.ts';
 import { nextControllerUID } from './controllers/controllerIdentity.ts';
+import { fakeRenderer as kitRenderer } from './tvnthree_testkit.ts';
 
-/** A renderer that records what the engine asks of it. */
+/** The kit's renderer, also counting frames and recording the names of the objects drawn. */
 function fakeRenderer(canvas: HTMLCanvasElement) {
   const drawn: string[] = [];
-  const renderer = {
-    domElement: canvas,
-    info: { autoReset: true, reset: vi.fn(), render: { frame: 0, calls: 0 }, memory: { geometries: 0, textures: 0 } },
-    shadowMap: { enabled: true },
-    extensions: { has: () => false },
-    autoClear: true,
-    sortObjects: true,
-    outputColorSpace: '',
-    setPixelRatio: vi.fn(),
-    setSize: vi.fn(),
-    setClearColor: vi.fn(),
-    clear: vi.fn(),
-    setRenderTarget: vi.fn(),
-    getRenderTarget: () => null,
-    render: vi.fn(() => {
-      renderer.info.render.frame++;
-    }),
-    renderBufferDirect: (_c: unknown, _s: unknown, _g: unknown, _m: unknown, object: { name: string }) => {
-      drawn.push(object.name);
-    },
-    dispose: vi.fn(),
-  };
+  const renderer = kitRenderer(canvas);
+  renderer.render = vi.fn(() => {
+    renderer.info.render.frame++;
+  });
+  renderer.renderBufferDirect = vi.fn((_c: unknown, _s: unknown, _g: unknown, _m: unknown, object: { name: string }) => {
+    drawn.push(object.name);
+  });
   return { renderer, drawn };
 }
 
