@@ -1,33 +1,10 @@
 // The catalog browsing screen as a new user meets it after `npm start`: the makers' tiles, folders behind back
 // tiles, suggestions and highlighted full-text results that page in on scrolling, a part family opening the part
 // screen, pictures loading as they scroll into view, and with a test configuration the alphabet bar and banners.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encipherText } from '../../src/appkit/config/configCipher.ts';
-import { readBuildSettings } from '../../scripts/buildSettings.ts';
-import { appUrl, openPage, sampleService, serviceUrl, serviceUrlAt } from './support/fixture.ts';
-
-const VIEWPORT = { width: 400, height: 300 };
-
-/** Opens the app in German; `system` settings are served as the customer override. */
-async function openApp(system?: Record<string, unknown>): Promise<Page> {
-  const { page } = await openPage('', VIEWPORT);
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
-    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
-  });
-  if (system) {
-    const settings = readBuildSettings();
-    const body = Buffer.from(await encipherText(JSON.stringify({ System: system }), { key: settings.configKey, iv: settings.configIv }));
-    await page.route('**/json/appconfig_customized.json', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body }));
-  }
-  await page.goto(appUrl() + '/');
-  await page.waitForSelector('.ViewTermsOfUseAccepted');
-  await page.click('.ViewTermsOfUseAccepted');
-  await page.click('.ViewTermsOfUseAcceptButton');
-  await page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item');
-  return page;
-}
+import { sampleService, serviceUrlAt } from './support/fixture.ts';
+import { openApp, tapNode } from './support/app.ts';
 
 /** Captions of the shown tiles (back tiles and the preferred-catalogs tile by their role). */
 function tiles(page: Page): Promise<string[]> {
@@ -44,9 +21,6 @@ function tiles(page: Page): Promise<string[]> {
   );
 }
 
-const tap = (page: Page, caption: string) =>
-  page.click(`.ViewIndexBrowsing .vexo-comp-index-item:has(.vexo-comp-index-item-caption:text-is("${caption}"))`);
-
 /** Names of the screens shown in the display area, as the view tree holds them. */
 function shownScreens(page: Page): Promise<string[]> {
   return page.evaluate(`(async () => {
@@ -56,27 +30,16 @@ function shownScreens(page: Page): Promise<string[]> {
   })()`) as Promise<string[]>;
 }
 
-/** The sample ERP answers "on" by default; these tests browse as a user without an ERP login. */
-async function sampleErp(method: 'POST' | 'DELETE'): Promise<void> {
-  await fetch(serviceUrl() + '/__erp', {
-    method,
-    headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
-    body: method === 'POST' ? JSON.stringify({ erpEnabled: false }) : undefined,
-  });
-}
-
 describe('catalog browsing in Chromium', () => {
-  beforeEach(() => sampleErp('POST'));
-  afterEach(() => sampleErp('DELETE'));
 
   it('opens on the makers; a maker shows its folders behind the back tiles; "Zurück" returns', async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await expect.poll(() => tiles(page)).toEqual(['Acme Antriebstechnik', 'Bergmann Normteile', 'Zeta Profiltechnik']);
     expect(await page.textContent('.ViewTitle-title-text')).toBe('Kataloge');
-    await tap(page, 'Acme Antriebstechnik');
+    await tapNode(page, 'Acme Antriebstechnik');
     await expect.poll(() => tiles(page)).toEqual(['<alle>', '<zurück>', 'Wellen', 'Flansche', '<wunsch>']);
     expect(await page.textContent('.ViewTitle-title-text')).toBe('Acme Antriebstechnik');
-    await tap(page, 'Wellen');
+    await tapNode(page, 'Wellen');
     await expect.poll(async () => (await tiles(page)).slice(0, 3)).toEqual(['<alle>', '<zurück>', 'Präzisionswellen']);
     await page.click('.ViewIndexBrowsingBackButton:not(.ViewIndexBrowsingBackButtonAll)');
     await expect.poll(() => tiles(page)).toEqual(['<alle>', '<zurück>', 'Wellen', 'Flansche', '<wunsch>']);
@@ -85,8 +48,8 @@ describe('catalog browsing in Chromium', () => {
   });
 
   it('opens the preferred-catalogs page of the portal with the user fields in its query', async () => {
-    const page = await openApp();
-    await tap(page, 'Acme Antriebstechnik');
+    const { page } = await openApp();
+    await tapNode(page, 'Acme Antriebstechnik');
     await page.waitForSelector('.ViewIndexBrowsingPreferredCatalogs');
     const [popup] = await Promise.all([page.context().waitForEvent('page'), page.click('.ViewIndexBrowsingPreferredCatalogs')]);
     await popup.waitForSelector('#query');
@@ -97,7 +60,7 @@ describe('catalog browsing in Chromium', () => {
   });
 
   it('suggests with the typed part in bold, shows highlighted results on Enter and asks for the next page at the end', async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await page.click('.vexo-comp-searchbar-input');
     await page.keyboard.type('schr');
     await page.waitForSelector('.vexo-comp-searchbar-autocomplete-suggestion .vexo-comp-searchbar-autoCompl-bold');
@@ -121,14 +84,14 @@ describe('catalog browsing in Chromium', () => {
   });
 
   it('opens a part family on the part screen and back returns to the list', async () => {
-    const page = await openApp();
-    await tap(page, 'Acme Antriebstechnik');
+    const { page } = await openApp();
+    await tapNode(page, 'Acme Antriebstechnik');
     await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Wellen")');
-    await tap(page, 'Wellen');
+    await tapNode(page, 'Wellen');
     await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Präzisionswellen")');
-    await tap(page, 'Präzisionswellen');
+    await tapNode(page, 'Präzisionswellen');
     await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Präzisionswelle h6")');
-    await tap(page, 'Präzisionswelle h6');
+    await tapNode(page, 'Präzisionswelle h6');
     await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
     await page.click('.ViewTitleBackButton');
     await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
@@ -136,7 +99,7 @@ describe('catalog browsing in Chromium', () => {
   });
 
   it('loads pictures only as they scroll into view', async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await page.click('.vexo-comp-searchbar-input');
     await page.keyboard.type('schraube');
     await page.keyboard.press('Enter');
@@ -154,7 +117,7 @@ describe('catalog browsing in Chromium', () => {
   it('with the alphabet bar and banners on: the pan shows the letter bubble, banners appear, ad requests carry no key', async () => {
     const ads = serviceUrlAt('localhost');
     await sampleService.clearLog();
-    const page = await openApp({
+    const { page } = await openApp({
       appconfig: {
         useAlphabeticNavigation: { enabled: { value: true, type: 'boolean' } },
         adService: {

@@ -3,45 +3,15 @@
  * family, the configured part in 3D, turning it, changing a variable and seeing the regenerated part; and a
  * second change regenerated while the first preview is still on its way.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { sampleService } from './support/fixture.ts';
+import { openApp, tapNode } from './support/app.ts';
 import { decodePng, type Picture } from './harness/probes.ts';
 
 const BACKGROUND = [221, 221, 221];
 
-async function erpSwitch(method: 'POST' | 'DELETE', body?: unknown): Promise<void> {
-  const res = await fetch(serviceUrl() + '/__erp', {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`ERP switch answered ${res.status}`);
-}
-
-beforeEach(() => erpSwitch('POST', { erpEnabled: false }));
-afterEach(async () => {
-  await sampleService.clearFaults();
-  await erpSwitch('DELETE');
-});
-
-/** Opens the app in German and accepts the terms of use. */
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage('', { width: 400, height: 300 });
-  await opened.page.addInitScript(() => {
-    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
-    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
-  });
-  await opened.page.goto(appUrl() + '/');
-  await opened.page.waitForSelector('.ViewTermsOfUseAccepted');
-  await opened.page.click('.ViewTermsOfUseAccepted');
-  await opened.page.click('.ViewTermsOfUseAcceptButton');
-  await opened.page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item');
-  return opened;
-}
-
-const tap = (page: Page, caption: string) =>
-  page.click(`.ViewIndexBrowsing .vexo-comp-index-item:has(.vexo-comp-index-item-caption:text-is("${caption}"))`);
+afterEach(() => sampleService.clearFaults());
 
 /** The 3D host's engine picture (drawn by the engine itself, so the drawer over it does not count). */
 async function shot(page: Page): Promise<Picture | null> {
@@ -115,10 +85,10 @@ async function regenerate(page: Page, direct = false): Promise<void> {
 describe('a configured part in 3D', () => {
   it('from the catalog to a part: it renders, turns, and a changed variable regenerates it', async () => {
     const { page, errors } = await openApp();
-    await tap(page, 'Acme Antriebstechnik');
-    await tap(page, 'Wellen');
-    await tap(page, 'Präzisionswellen');
-    await tap(page, 'Präzisionswelle h6');
+    await tapNode(page, 'Acme Antriebstechnik');
+    await tapNode(page, 'Wellen');
+    await tapNode(page, 'Präzisionswellen');
+    await tapNode(page, 'Präzisionswelle h6');
     await page.waitForSelector('.View3DContainer canvas');
     await expect.poll(async () => modelPixels(await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
     await settled(page);
@@ -143,10 +113,10 @@ describe('a configured part in 3D', () => {
 
   it('a second change while the first preview is on its way shows the second part without an error', async () => {
     const { page, errors } = await openApp();
-    await tap(page, 'Acme Antriebstechnik');
-    await tap(page, 'Wellen');
-    await tap(page, 'Präzisionswellen');
-    await tap(page, 'Präzisionswelle h6');
+    await tapNode(page, 'Acme Antriebstechnik');
+    await tapNode(page, 'Wellen');
+    await tapNode(page, 'Präzisionswellen');
+    await tapNode(page, 'Präzisionswelle h6');
     await expect.poll(async () => modelPixels(await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
     await settled(page);
     const before = await shot(page);

@@ -2,46 +2,9 @@
 // drawer's strip at the right; the drawer shows the arrangement notice once, then the table; another row renames
 // the screen and offers "Generiere Vorschau"; a tap beside the drawer closes it; a part without CAD data opens in
 // the 2D area without a switch to 3D; back returns to the catalog list.
-//
-// The sample ERP is switched off here: logging in to it (the ERP session screens) is not part of these tests.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPage, serviceUrl } from './support/fixture.ts';
-
-const VIEWPORT = { width: 400, height: 300 };
-
-async function erpSwitch(method: 'POST' | 'DELETE', body?: unknown): Promise<void> {
-  const res = await fetch(serviceUrl() + '/__erp', {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error('ERP switch answered ' + res.status);
-}
-
-beforeEach(() => erpSwitch('POST', { erpEnabled: false }));
-afterEach(() => erpSwitch('DELETE'));
-
-/** Opens the app in German, accepts the terms and waits for the makers' tiles. */
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage('', VIEWPORT);
-  await opened.page.addInitScript(() => {
-    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
-    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
-  });
-  await opened.page.goto(appUrl() + '/');
-  await opened.page.waitForSelector('.ViewTermsOfUseAccepted');
-  await opened.page.click('.ViewTermsOfUseAccepted');
-  await opened.page.click('.ViewTermsOfUseAcceptButton');
-  await opened.page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item');
-  return opened;
-}
-
-const tap = async (page: Page, caption: string) => {
-  const selector = `.ViewIndexBrowsing .vexo-comp-index-item:has(.vexo-comp-index-item-caption:text-is("${caption}"))`;
-  await page.waitForSelector(selector);
-  await page.click(selector);
-};
+import { openApp, tapNode } from './support/app.ts';
 
 const title = (page: Page) => page.textContent('.ViewTitle-title-text');
 const expanded = (page: Page) => page.$eval('.ViewProjectInfoCollapseContainer', (el) => el.classList.contains('ViewProjectInfoExpanded'));
@@ -57,10 +20,10 @@ const drawerBox = (page: Page) =>
 describe('part screen in Chromium', () => {
   it('opens a family titled after its part, shows the notice once and the table, renames on another row and collapses beside the drawer', async () => {
     const { page, errors } = await openApp();
-    await tap(page, 'Acme Antriebstechnik');
-    await tap(page, 'Wellen');
-    await tap(page, 'Präzisionswellen');
-    await tap(page, 'Präzisionswelle h6');
+    await tapNode(page, 'Acme Antriebstechnik');
+    await tapNode(page, 'Wellen');
+    await tapNode(page, 'Präzisionswellen');
+    await tapNode(page, 'Präzisionswelle h6');
     await page.waitForSelector('.ViewProjectContainer .vexo-comp-table-rowheader-text', { state: 'attached' });
     await expect.poll(() => title(page)).toBe('Welle h6 D6 x 100 1.4301');
     // Collapsed: only the 36-px strip with the toggle tab at half height stays in view at the right edge.
