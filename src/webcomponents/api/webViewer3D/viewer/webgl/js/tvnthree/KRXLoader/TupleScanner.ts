@@ -366,10 +366,10 @@ export function readFloat32s(r: Range): Float32Array {
         d1 = b[i + 1] ^ 0x30;
       }
       if (d0 < 10) {
-      m = (m * 10 + d0) | 0;
-      i++;
-      d0 = d1;
-    }
+        m = (m * 10 + d0) | 0;
+        i++;
+        d0 = d1;
+      }
       frac = i - fs;
       digits += frac;
     }
