@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { control, openPage, sampleService, serviceUrl } from './support/fixture.ts';
 import { fileCases } from '../../src/platform/file/fileSuite.ts';
 import { BIG_FILE_SIZE, bigFileBytes } from '../../sample-service/downloads/files.ts';
 
@@ -34,8 +34,7 @@ async function runCase(page: Page, name: string) {
 }
 
 async function downloadSwitches(body: unknown | null): Promise<void> {
-  const res = await fetch(serviceUrl() + '/__downloads', body === null ? { method: 'DELETE' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`download switches answered ${res.status}`);
+  await (body === null ? control('DELETE', '/__downloads') : control('POST', '/__downloads', body));
 }
 
 describe('file suite on OPFS in Chromium', () => {

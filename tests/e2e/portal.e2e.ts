@@ -5,16 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, serviceUrl } from './support/fixture.ts';
-
-async function control(method: string, path: string, body?: unknown): Promise<void> {
-  const res = await fetch(serviceUrl() + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
-}
+import { control, openPage, serviceUrl } from './support/fixture.ts';
 
 /** A page of the app server with the clients loaded and the core set up as start-up does. */
 async function clientsOnPage(): Promise<Page> {
@@ -40,7 +31,9 @@ const portalLogin = (page: Page) =>
     });
   }, { service: serviceUrl() });
 
-afterEach(() => control('DELETE', '/__state'));
+afterEach(async () => {
+  await control('DELETE', '/__state');
+});
 
 describe('community portal in the browser', () => {
   it('keeps the login in an HttpOnly cookie, and loginStatus then answers with the user', async () => {

@@ -60,7 +60,8 @@ afterEach(async () => {
   await Promise.all(closing);
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<Response> {
+/** Calls one of the sample service's control routes (JSON body); a refusal throws. */
+export async function control(method: string, path: string, body?: unknown): Promise<Response> {
   const res = await fetch(serviceUrl() + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
