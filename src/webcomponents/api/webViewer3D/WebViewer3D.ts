@@ -16,6 +16,7 @@
 import { Logger } from '../base/Logger.ts';
 import { deepMerge, type Settings } from '../base/merge.ts';
 import { Camera } from '../Camera/Camera.ts';
+import { escapeHtml } from '../indexBrowsing/rules.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import type { RequestHandle } from '../services/core/index.ts';
 import { exports as exportsService } from '../services/exports/index.ts';
@@ -148,10 +149,6 @@ function probeContext(failIfMajorPerformanceCaveat: boolean): boolean {
 export function _resetWebGLProbe(): void {
   webGLSupported = undefined;
   hardwareRendering = false;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 /** A reply that arrives as (body, status, request) is reduced to its body. */
