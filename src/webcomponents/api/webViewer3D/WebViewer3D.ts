@@ -337,7 +337,7 @@ export class WebViewer3D extends ViewBase {
         engine.cleanup();
         return;
       }
-      const settings = deepMerge(deepMerge({}, this._defaultSettings), this._webglViewerSettings);
+      const settings = deepMerge(this._defaultSettings, this._webglViewerSettings);
       try {
         engine.createCanvasElement(element, null, settings, this._props.devicePixelRatio);
       } catch (error) {
@@ -744,7 +744,7 @@ export class WebViewer3D extends ViewBase {
 
   /** Engine settings laid over the viewer's defaults (not over the current settings). */
   setViewerSettings(settings: Record<string, unknown>): void {
-    this._viewerBackend?.applyCssKeyValues(deepMerge(deepMerge({}, this._defaultSettings), settings ?? {}));
+    this._viewerBackend?.applyCssKeyValues(deepMerge(this._defaultSettings, settings));
   }
 
   getViewerSize(): { width: number; height: number } {
