@@ -159,6 +159,15 @@ function replyBody(value: unknown): unknown {
 
 type ModelData = ArrayBuffer | ArrayBufferView | string;
 
+/** The 3D preview service's parameters of a variant; `mident` is sent empty when `midentAlways`, else only when given. */
+function previewParams(path: string, varsettransfer: string, mident: string | null | undefined, midentAlways: boolean, format: string): Record<string, unknown> {
+  const request: Record<string, unknown> = { path, varsettransfer };
+  if (midentAlways || (mident !== undefined && mident !== null)) request.mident = mident ?? '';
+  request.format = format;
+  request.options = '';
+  return request;
+}
+
 export class WebViewer3D extends ViewBase {
   static override _componentName = 'WebViewer3D';
   static ViewerBackends = ViewerBackends;
@@ -465,21 +474,16 @@ export class WebViewer3D extends ViewBase {
     this._currentVarset = varsettransfer;
     this._currentMident = mident ?? undefined;
     const loadOptions = this._loadOptions(options);
-    const request: Record<string, unknown> = { path, varsettransfer, mident: mident ?? '', format: '', options: '' };
     return this._withProgress(zTR('Bauteil wird geladen...'), () => {
       const engine = this._engine();
       const gif = this._gif();
-      if (gif) {
-        request.format = 'ANIMGIF';
-        return gif.loadObjectFromData(index.get3dPreviewUrl(request));
-      }
+      if (gif) return gif.loadObjectFromData(index.get3dPreviewUrl(previewParams(path, varsettransfer, mident, true, 'ANIMGIF')));
       if (!engine) return Promise.reject(new Error('the 3D viewer has no backend'));
-      request.format = 'MIRVAL3D';
       if (loadOptions.clearBeforeLoad) engine.clearScene(loadOptions);
       const previous = this._pendingPreview;
       this._pendingPreview = null;
       previous?.abort();
-      const handle = index.get3dPreviewAsync(request);
+      const handle = this._previewRequest(path, varsettransfer, mident, true);
       this._pendingPreview = handle;
       return handle.then(
         (body) => {
@@ -572,11 +576,7 @@ export class WebViewer3D extends ViewBase {
   }
 
   private _previewRequest(path: string, varsettransfer: string, mident: string | null | undefined, midentAlways: boolean): RequestHandle<unknown> {
-    const request: Record<string, unknown> = { path, varsettransfer };
-    if (midentAlways || (mident !== undefined && mident !== null)) request.mident = mident ?? '';
-    request.format = 'MIRVAL3D';
-    request.options = '';
-    return index.get3dPreviewAsync(request);
+    return index.get3dPreviewAsync(previewParams(path, varsettransfer, mident, midentAlways, 'MIRVAL3D'));
   }
 
   /** Loads two catalog variants for comparison. */
