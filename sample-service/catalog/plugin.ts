@@ -19,6 +19,7 @@ import { TEMPLATES, autoComplete, byDigest, byProject, fullText, int } from './s
 import { configure } from './table.ts';
 import { tableData } from './table.ts';
 import { ancestors, findNode, makerOf, normalisePath, toIndexNode, type CatalogNode } from './tree.ts';
+import { requestOrigin } from '../requests.ts';
 
 declare module '../plugins/requestLog.ts' {
   interface LoggedRequest {
@@ -41,7 +42,6 @@ const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2
 /** The second table path, for clients that move the table service. */
 export const ALT_TABLE_PATH = '/service/v2/table';
 
-const base = (request: FastifyRequest) => `${request.protocol}://${request.headers.host}`;
 
 function bad(reply: FastifyReply, message: string, code = 400) {
   return reply.code(code).send({ error: code === 404 ? 'Not Found' : 'Bad Request', message });
@@ -139,7 +139,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
         nodes_valid: valid,
         nodes,
         parents: valid ? parents.map(toIndexNode) : [],
-        imgbasepath: `${base(request)}/FileService/CatalogImage`,
+        imgbasepath: `${requestOrigin(request)}/FileService/CatalogImage`,
         erpEnabled: maker?.erpEnabled ?? false,
         name: valid ? node.name : '',
         nn_name: valid ? node.nn_name : '',
@@ -155,7 +155,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     const node = findNode(path);
     if (!node?.family) return {};
     const values = configure(node.family, p);
-    return { index: tableData(node, node.family, path, values, `${base(request)}/FileService/CatalogImage`) };
+    return { index: tableData(node, node.family, path, values, `${requestOrigin(request)}/FileService/CatalogImage`) };
   };
   app.post('/service/table', table);
   app.post(ALT_TABLE_PATH, table);
@@ -321,7 +321,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       // The folder name holds a blank, so its URL is already percent-encoded when the client builds file URLs.
       const id = `Auftrag ${++orderCount}`;
       orders.set(id, createOrder(id, { part: p.part, format: p.format, downloadflags: p.downloadflags || 'XML' }, switches.orderPending));
-      return reply.type('text/plain; charset=utf-8').send(`${base(request)}/orders/${encodeURIComponent(id)}/download.xml`);
+      return reply.type('text/plain; charset=utf-8').send(`${requestOrigin(request)}/orders/${encodeURIComponent(id)}/download.xml`);
     }
     return bad(reply, `unknown cgiaction "${p.cgiaction ?? ''}"`);
   });

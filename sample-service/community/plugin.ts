@@ -10,6 +10,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMUNITY_DEMO, COMMUNITY_DEMO_DIGEST, generateCommunityData, type Board, type CommunityData } from './data.ts';
 import { decodeBase64Image, formFields, imageKind, MIME, picture } from '../portal/pictures.ts';
+import { requestOrigin } from '../requests.ts';
 
 const BASE = '/service/external';
 
@@ -37,7 +38,6 @@ const WRONG_LOGIN = 'E-Mail oder Passwort sind falsch.';
 
 export async function communityPlugin(app: FastifyInstance): Promise<void> {
   let data: CommunityData = generateCommunityData();
-  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
   const fieldsOf = (request: FastifyRequest): Fields => formFields(request.body);
 
   const pinOut = (request: FastifyRequest, board: Board, pin: Board['pins'][number]) => ({
@@ -45,7 +45,7 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
     board_id: board.board_id,
     name: pin.name,
     description: pin.description,
-    imagepath: `${origin(request)}${BASE}/pins/images/${pin.pin_id}.png`,
+    imagepath: `${requestOrigin(request)}${BASE}/pins/images/${pin.pin_id}.png`,
     linkpath: pin.linkpath,
   });
 
@@ -72,14 +72,14 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
     const canonical = one(f, 'use_canonical_url') === 'true';
     board.pins.push({ pin_id: pinId, name, description: one(f, 'description') ?? '', linkpath: one(f, 'linkpath') ?? '', image });
     if (one(f, 'noactivity') !== 'true') data.posts.push({ subject: `pin_${pinId}`, body: name, hasImage: !!image, time: Date.now() });
-    const pictureUrl = `${origin(request)}${BASE}/pins/images/${pinId}.png`;
+    const pictureUrl = `${requestOrigin(request)}${BASE}/pins/images/${pinId}.png`;
     return {
       status: 'success',
       pin: {
         pin_id: pinId,
         imagepath: pictureUrl,
-        imagepath_big: image ? `${origin(request)}${BASE}/pins/images/${pinId}-big.png` : '',
-        pinpath: canonical ? `https://community.vexo.example/pins/${pinId}` : `${origin(request)}/community/pins/${pinId}`,
+        imagepath_big: image ? `${requestOrigin(request)}${BASE}/pins/images/${pinId}-big.png` : '',
+        pinpath: canonical ? `https://community.vexo.example/pins/${pinId}` : `${requestOrigin(request)}/community/pins/${pinId}`,
       },
     };
   });
@@ -126,7 +126,7 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
       .filter((e) => (type === 'upcoming' ? e.date >= today : type === 'past' ? e.date < today : true))
       .filter((e) => category === undefined || String(e.category_id) === category)
       .sort((a, b) => a.date.localeCompare(b.date))
-      .map((e) => ({ event_id: e.event_id, title: e.title, description: e.description, date: e.date, image: `${origin(request)}${BASE}/events/images/${e.event_id}.png` }));
+      .map((e) => ({ event_id: e.event_id, title: e.title, description: e.description, date: e.date, image: `${requestOrigin(request)}${BASE}/events/images/${e.event_id}.png` }));
   });
   app.post(`${BASE}/events/getcategories`, async () => data.eventCategories);
 
@@ -140,7 +140,7 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
       .filter((g) => type !== 'my' || g.member)
       .filter((g) => category === undefined || String(g.category_id) === category);
     if (one(f, 'order') === 'title') groups.sort((a, b) => a.title.localeCompare(b.title, 'de'));
-    return groups.map((g) => ({ group_id: g.group_id, title: g.title, description: g.description, image: `${origin(request)}${BASE}/groups/images/${g.group_id}.png` }));
+    return groups.map((g) => ({ group_id: g.group_id, title: g.title, description: g.description, image: `${requestOrigin(request)}${BASE}/groups/images/${g.group_id}.png` }));
   });
   app.post(`${BASE}/groups/getcategories`, async () => data.groupCategories);
 

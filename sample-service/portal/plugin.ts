@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENVIRONMENT_IDS, generatePortalData, sha256, SKYBOX_FACES, type PortalData } from './data.ts';
 import { refusal, runAction, type Fields, type UploadedFile } from './api.ts';
 import { formFields, picture, readCookies } from './pictures.ts';
+import { requestOrigin } from '../requests.ts';
 
 export const PORTAL_COOKIE = 'VEXOPORTALSESSION';
 export const PORTAL_PATHS = ['/', '/community/'] as const;
@@ -59,7 +60,6 @@ const isMultipart = (request: FastifyRequest) => String(request.headers['content
 export async function portalPlugin(app: FastifyInstance): Promise<void> {
   const state: PortalState = { data: generatePortalData(), sessions: new Map(), slowUpload: 0, uploadLimit: DEFAULT_UPLOAD_LIMIT };
 
-  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
   const sessionUser = (request: FastifyRequest) => {
     const id = readCookies(request.headers.cookie)[PORTAL_COOKIE];
     return id ? state.sessions.get(id) : undefined;
@@ -94,7 +94,7 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
       if (userId === undefined) return refusal('Login-Daten ungültig');
     }
     return runAction(controller, action, {
-      data: state.data, fields, files, userId, portalBase: origin(request) + prefix, serviceBase: origin(request), uploadLimit: state.uploadLimit,
+      data: state.data, fields, files, userId, portalBase: requestOrigin(request) + prefix, serviceBase: requestOrigin(request), uploadLimit: state.uploadLimit,
     });
   };
 

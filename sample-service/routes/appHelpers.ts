@@ -8,16 +8,13 @@
  * it. GET/DELETE /__shortener reads or forgets the shortened URLs. Failures come from the fault switches.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requestOrigin } from '../requests.ts';
 
 export const SHORTENER_KEY = 'vexo-sample-shortener-key';
 
 interface ConfigVariant {
   canonical_base_url?: string;
   navigation_base_path?: string | null;
-}
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
 function isConfigurationGet(request: FastifyRequest): boolean {
@@ -37,7 +34,7 @@ async function appHelperRoutes(app: FastifyInstance): Promise<void> {
     if (keyRefused(request)) return reply.code(400).send(badKey);
     const longUrl = (request.body as { longUrl?: unknown } | null)?.longUrl;
     if (typeof longUrl !== 'string' || !/^https?:\/\//i.test(longUrl)) return reply.code(400).send({ error: { code: 400, message: 'Invalid longUrl' } });
-    const id = `${origin(request)}/s/${(byId.size + 1).toString(36)}`;
+    const id = `${requestOrigin(request)}/s/${(byId.size + 1).toString(36)}`;
     byId.set(id, longUrl);
     return { kind: 'urlshortener#url', id, longUrl };
   });

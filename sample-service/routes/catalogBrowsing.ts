@@ -12,8 +12,9 @@
  *   GET /ads/page/:letter                  the advertised web page
  *   GET /portal/preferred-catalogs         the request page, echoing its query as a table
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
+import { escapeHtml, requestOrigin } from '../requests.ts';
 
 /** Where a banner of a letter leads. */
 export function bannerLink(letter: string, base: string): string {
@@ -39,20 +40,12 @@ function strip(letter: string): Buffer {
   return PNG.sync.write(img);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function baseOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host}`;
-}
-
 export default async function catalogBrowsingRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { zoneid?: string; reference?: string } }>('/ads/banner', async (request, reply) => {
     const letter = String(request.query.reference ?? '');
     if (!letter) return reply.code(400).send({ error: 'reference missing' });
     if (request.query.zoneid === '99' && letter === 'Z') return reply.code(500).send({ error: 'no banner' });
-    const base = baseOf(request);
+    const base = requestOrigin(request);
     const ref = encodeURIComponent(letter);
     return {
       bannerContent: `${base}/ads/img/${ref}.png`,

@@ -12,10 +12,10 @@
  * GET /embedded/ar/hang        never answers while the client waits
  */
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../requests.ts';
 
 const MAX_DELAY_MS = 30000;
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, body: string): string {
   return `<!doctype html>

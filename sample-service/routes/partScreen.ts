@@ -3,8 +3,8 @@
  * answers it as JSON at /pages/rfq.json), and the information page the plain viewer's hint links to.
  */
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../requests.ts';
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The query as a record of texts (a repeated key keeps its first value). */
 function queryOf(raw: unknown): Record<string, string> {
@@ -19,9 +19,9 @@ export default async function partScreenRoutes(app: FastifyInstance): Promise<vo
   app.get('/pages/rfq.html', async (request, reply) => {
     const query = queryOf(request.query);
     const rows = Object.entries(query)
-      .map(([k, v]) => `<tr><th>${escape(k)}</th><td>${escape(v)}</td></tr>`)
+      .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
       .join('');
-    const page = `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Angebotsanfrage</title></head><body><h1>Angebotsanfrage</h1><table id="rfq">${rows}</table><script type="application/json" id="rfq-query">${escape(JSON.stringify(query))}</script></body></html>`;
+    const page = `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Angebotsanfrage</title></head><body><h1>Angebotsanfrage</h1><table id="rfq">${rows}</table><script type="application/json" id="rfq-query">${escapeHtml(JSON.stringify(query))}</script></body></html>`;
     return reply.type('text/html; charset=utf-8').send(page);
   });
   app.get('/pages/rfq.json', async (request) => queryOf(request.query));

@@ -7,6 +7,7 @@ import { ALT_TABLE_PATH } from '../catalog/plugin.ts';
 import { params } from '../catalog/forms.ts';
 import { normalisePath } from '../catalog/tree.ts';
 import { HAND_FAMILIES, configureHand, handTable } from '../tableTest/families.ts';
+import { requestOrigin } from '../requests.ts';
 
 interface DelaySwitch {
   field: string;
@@ -35,7 +36,7 @@ async function tableTestRoutes(app: FastifyInstance): Promise<void> {
     const family = HAND_FAMILIES[normalisePath(p.path ?? '')];
     if (!family) return;
     const config = configureHand(family, p);
-    return reply.send({ index: handTable(family, config, `${request.protocol}://${request.headers.host}/FileService/CatalogImage`) });
+    return reply.send({ index: handTable(family, config, `${requestOrigin(request)}/FileService/CatalogImage`) });
   });
 
   app.get('/__tabletest', async () => delays);
