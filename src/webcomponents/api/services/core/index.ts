@@ -34,28 +34,16 @@ import {
 } from './state.ts';
 import { _setVirtPathForIndexNodes, compareFloatingNumbers, getFirmByPath, getParameter, injectFiles } from './util.ts';
 
-export { RequestFailure, deriveHandle, isRequestHandle } from './handle.ts';
+// Named exports beside `core` only for what callers import by name; everything else is reached through `core`.
+export { RequestFailure, deriveHandle } from './handle.ts';
 export type { FailureKind, RequestHandle } from './handle.ts';
-export { ajax, ajaxPost, buildRequest, decodeReply } from './request.ts';
+export { ajax } from './request.ts';
 export type { DataType, ErrorCallback, RequestData, RequestSettings, UploadProgress } from './request.ts';
 export type { AjaxDefaults, UserInfo } from './state.ts';
 export type { LanguageEntry } from './language.ts';
 export type { InjectedFile, InjectOptions } from './util.ts';
-export { encodeForm, createUrlParameterString } from './encode.ts';
-export {
-  addGlobalHttpHeader,
-  getApiKey,
-  getGlobalHttpHeaders,
-  getServiceBaseUrl,
-  getTrustedOrigins,
-  getUserInfo,
-  setAjaxDefaults,
-  setApiKey,
-  setServiceBaseUrl,
-  setTrustedOrigins,
-  setUserInfo,
-} from './state.ts';
-export { getLanguage, setLanguage } from './language.ts';
+export { getServiceBaseUrl, setServiceBaseUrl } from './state.ts';
+export { getLanguage } from './language.ts';
 
 /** Settings of a silent request: no error callback, so no generic error handler. */
 const SILENT: Readonly<Pick<RequestSettings, 'global' | 'error'>> = Object.freeze({ global: false, error: null });
