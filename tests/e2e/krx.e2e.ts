@@ -3,21 +3,12 @@ import { CubeTexture, ShaderMaterial } from 'three';
 import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
 import { summarize, type ModelSummary } from './krx/summary.ts';
 import { findFixture, fixtureBody } from '../../sample-service/krx/fixtures.ts';
-import { KRXLoader, type WorkerLike } from '../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/KRXLoader.ts';
-import { KRXWorker, type WorkerRequest } from '../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/KRXWorker.ts';
+import { KRXLoader } from '../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/KRXLoader.ts';
+import { InProcessWorker } from '../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/inProcessWorker.ts';
 
 /** The same load in Node, with the worker's handler in process. */
 async function nodeSummary(name: string): Promise<ModelSummary | null> {
-  const handler = new KRXWorker();
-  const worker: WorkerLike = {
-    onmessage: null,
-    onerror: null,
-    postMessage(message, transfer) {
-      const request = structuredClone(message, { transfer }) as WorkerRequest;
-      void handler.handle(request).then(({ reply, transfer: out }) => worker.onmessage?.({ data: structuredClone(reply, { transfer: out }) } as MessageEvent));
-    },
-    terminate() {},
-  };
+  const worker = new InProcessWorker();
   const basic = { create: (p: { uniforms?: Record<string, { value: unknown }> }) => new ShaderMaterial({ uniforms: { opacity: { value: 1 }, ...p.uniforms } }) };
   const loader = new KRXLoader({ basic, cubemaps: { pos_x: '', neg_x: '', pos_y: '', neg_y: '', pos_z: '', neg_z: '' }, createWorker: () => worker, loadCubeTexture: () => new CubeTexture() });
   loader.init({});

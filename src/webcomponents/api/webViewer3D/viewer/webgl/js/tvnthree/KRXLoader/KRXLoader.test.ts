@@ -5,36 +5,10 @@ import { findFixture, fixtureBody } from '../../../../../../../../../sample-serv
 import { startSampleService, type SampleService } from '../../../../../../../../../sample-service/server.ts';
 import { core } from '../../../../../../services/core/index.ts';
 import { Logger } from '../../../../../../base/Logger.ts';
-import { KRXLoader, type KRXLoaderResources, type WorkerLike, type ModelScene } from './KRXLoader.ts';
-import { KRXWorker, type WorkerRequest } from './KRXWorker.ts';
+import { KRXLoader, type KRXLoaderResources, type ModelScene } from './KRXLoader.ts';
+import { KRXWorker } from './KRXWorker.ts';
+import { InProcessWorker } from './inProcessWorker.ts';
 import { getUnitBase, getUnitBaseAsString } from '../units.ts';
-
-/** Runs the real worker handler in process, answering on a later task through a real transfer. */
-class InProcessWorker implements WorkerLike {
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  onerror: ((e: Event) => void) | null = null;
-  terminated = false;
-  posted: { message: WorkerRequest; transfer: Transferable[] }[] = [];
-  silent = false;
-  private readonly handler = new KRXWorker();
-  postMessage(message: unknown, transfer: Transferable[]): void {
-    const request = structuredClone(message, { transfer }) as WorkerRequest;
-    this.posted.push({ message: request, transfer });
-    if (this.silent) return;
-    setTimeout(async () => {
-      const { reply, transfer: out } = await this.handler.handle(request);
-      if (this.terminated) return;
-      this.onmessage?.({ data: structuredClone(reply, { transfer: out }) } as MessageEvent);
-    }, 0);
-  }
-  /** A message the page did not ask for. */
-  deliver(data: unknown): void {
-    this.onmessage?.({ data } as MessageEvent);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-}
 
 const CUBES = { pos_x: 'data:px', neg_x: 'data:nx', pos_y: 'data:py', neg_y: 'data:ny', pos_z: 'data:pz', neg_z: 'data:nz' };
 
