@@ -4,6 +4,7 @@
  * names the part, the format and the values.
  */
 import type { FamilyDef, Values } from './families.ts';
+import { escapeXml } from '../requests.ts';
 
 export interface FormatDef {
   name: string;
@@ -39,13 +40,11 @@ export function formatOf(qualifier: string): FormatDef | undefined {
   return FORMATS.find((f) => f.qualifier.toLowerCase() === qualifier.toLowerCase());
 }
 
-const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 export function formatListXml(portal: string | undefined): string {
   const items = formatsOf(portal).map(
     (f) =>
-      `  <format cad="${f.cad}">\n    <name>${xml(f.name)}</name>\n    <qualifier>${f.qualifier}</qualifier>\n` +
-      `    <version>${xml(f.version)}</version>\n    <directintocad>${f.direct2cad}</directintocad>\n  </format>`,
+      `  <format cad="${f.cad}">\n    <name>${escapeXml(f.name)}</name>\n    <qualifier>${f.qualifier}</qualifier>\n` +
+      `    <version>${escapeXml(f.version)}</version>\n    <directintocad>${f.direct2cad}</directintocad>\n  </format>`,
   );
   return `<?xml version="1.0" encoding="UTF-8"?>\n<formats>\n${items.join('\n')}\n</formats>\n`;
 }

@@ -6,6 +6,7 @@
 import { zipSync } from 'fflate';
 import { parseMident } from './families.ts';
 import { fileName, formatOf, placeholder } from './formats.ts';
+import { escapeXml } from '../requests.ts';
 
 export interface OrderFile {
   body: Buffer;
@@ -22,8 +23,6 @@ export interface Order {
 
 /** Fixed time stamp of the zip entries, so the same order gives the same bytes. */
 const ZIP_TIME = new Date(Date.UTC(2024, 0, 1, 12, 0, 0));
-
-const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export interface OrderRequest {
   part: string;
@@ -45,8 +44,8 @@ export function createOrder(id: string, req: OrderRequest, pending: number): Ord
     files.set(main, { body: Buffer.from(content, 'utf8'), contentType: format?.contentType ?? 'application/octet-stream' });
     files.set(info, { body: Buffer.from(`${designation}\n${q}\n`, 'utf8'), contentType: 'text/plain; charset=utf-8' });
     parts.push(
-      `  <PART>\n    <NB>${xml(designation)}</NB>\n    <CADFORMAT>${xml(q)}</CADFORMAT>\n    <VIEW>${format?.cad === '2d' ? 'Vorderansicht' : '3D'}</VIEW>\n` +
-        `    <FILENAME>${xml(main)}</FILENAME>\n    <FILENAME>${xml(info)}</FILENAME>\n  </PART>`,
+      `  <PART>\n    <NB>${escapeXml(designation)}</NB>\n    <CADFORMAT>${escapeXml(q)}</CADFORMAT>\n    <VIEW>${format?.cad === '2d' ? 'Vorderansicht' : '3D'}</VIEW>\n` +
+        `    <FILENAME>${escapeXml(main)}</FILENAME>\n    <FILENAME>${escapeXml(info)}</FILENAME>\n  </PART>`,
     );
   }
   const zipName = `${id}.zip`;
@@ -58,7 +57,7 @@ export function createOrder(id: string, req: OrderRequest, pending: number): Ord
   const doc = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<DOWNLOAD>',
-    `  <MESSAGE><LINE>Bestellung ${id} ist bereit.</LINE><LINE>Formate: ${xml(qualifiers.join(', '))}</LINE></MESSAGE>`,
+    `  <MESSAGE><LINE>Bestellung ${id} ist bereit.</LINE><LINE>Formate: ${escapeXml(qualifiers.join(', '))}</LINE></MESSAGE>`,
     `  <ZIPFILE>${zipName}</ZIPFILE>`,
     ...(zipOnly ? [] : parts),
     '</DOWNLOAD>',
