@@ -87,7 +87,8 @@ export class IndexBrowsing extends ViewBase {
   _parents: IndexNode[] = [];
   _imageBasePath = '';
   _letterCallbackTriggered: Record<string, LetterContent | undefined> = {};
-  _lazyWatchers: LazyImageWatcher[] = [];
+  /** Loads the images of the shown nodes as they scroll into view; one at a time. */
+  _lazyWatcher: LazyImageWatcher | undefined;
   _$allNodes: HTMLElement[] = [];
   _lastItemSizePerLine = -1;
   _useRecalculate: boolean;
@@ -375,19 +376,20 @@ export class IndexBrowsing extends ViewBase {
     this.onNodeClicked(event);
   }
 
+  /** Replaces the watcher; the new one picks up every image still marked lazy, so none is lost. */
   private _startWatcher(): void {
+    this._destroyWatchers();
     if (!this._$el) return;
-    const watcher = new LazyImageWatcher({
+    this._lazyWatcher = new LazyImageWatcher({
       viewport: this._scrollContainer(),
       container: this._$el,
       onReveal: (img) => img.classList.remove('lazy-image'),
     });
-    this._lazyWatchers.push(watcher);
   }
 
   private _destroyWatchers(): void {
-    for (const w of this._lazyWatchers) w.destroy();
-    this._lazyWatchers = [];
+    this._lazyWatcher?.destroy();
+    this._lazyWatcher = undefined;
   }
 }
 
