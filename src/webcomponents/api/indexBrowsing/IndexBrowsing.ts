@@ -187,22 +187,7 @@ export class IndexBrowsing extends ViewBase {
     const progress = new ProgressEvent(zTR('Bitte warten...'), zTR('Index wird geladen...'));
     this.onProgressBegin(progress);
     const load = this._props.indexType === IndexBrowsing.IndexType.CLOUD ? this._loadCloud(path, append === true, opts, seq) : this._loadCatalog(path, opts, seq);
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      this.onProgressEnd(progress);
-    };
-    return load.then(
-      (value) => {
-        end();
-        return value;
-      },
-      (reason) => {
-        end();
-        throw reason;
-      },
-    );
+    return load.finally(() => this.onProgressEnd(progress));
   }
 
   private async _loadCatalog(path: string, options: LoadOptions, seq: number): Promise<NodeInfo['index']> {
