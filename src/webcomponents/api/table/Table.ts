@@ -378,9 +378,14 @@ export class Table extends ViewBase {
       this._scrollToCurrentRow();
     }
 
+    this._watchImages(scroller ?? null, root);
+  }
+
+  /** Loads the images marked lazy in `container` as they scroll into `viewport`. */
+  private _watchImages(viewport: HTMLElement | null, container: HTMLElement): void {
     this._lazyImages = new LazyImageWatcher({
-      viewport: scroller ?? null,
-      container: root,
+      viewport,
+      container,
       selector: '.lazy-image',
       onReveal: (img) => img.classList.remove('lazy-image'),
     });
@@ -408,13 +413,7 @@ export class Table extends ViewBase {
     this._lazyImages?.destroy();
     emptyElement(area);
     area.innerHTML = this._render('tmpl-TableList', listDisplayData(this._tableData)) ?? '';
-    const list = area.querySelector<HTMLElement>('.vexo-comp-table-list-container');
-    this._lazyImages = new LazyImageWatcher({
-      viewport: list ?? area,
-      container: area,
-      selector: '.lazy-image',
-      onReveal: (img) => img.classList.remove('lazy-image'),
-    });
+    this._watchImages(area.querySelector<HTMLElement>('.vexo-comp-table-list-container') ?? area, area);
   }
 
   // ---- taps -------------------------------------------------------------------------------------------------
