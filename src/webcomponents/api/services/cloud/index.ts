@@ -125,6 +125,11 @@ function operation<T>(group: string, name: string): CloudOperationFn<T> {
     });
 }
 
+/** Posts a multipart form as it is, with a JSON reply; the caller's settings cannot turn it into form encoding. */
+function postMultipart<T>(url: string, form: FormData, settings?: RequestSettings): RequestHandle<T> {
+  return core.ajax<T>({ url, type: 'POST', dataType: 'json', ...settings, data: form, contentType: false, processData: false });
+}
+
 /**
  * Upload of a new model: a multipart form with "controller" "Models", "action" "add", then every field that
  * has a value in record order (`core` appends "apikey"), POSTed to the portal's "api.php" without a query.
@@ -145,14 +150,8 @@ function addModel(params?: CloudParams | null, settings: RequestSettings = {}): 
   }
   const listeners: ((event: CloudUploadProgress) => void)[] = [];
   const ownProgress = settings.uploadProgress;
-  const handle = core.ajax({
-    url: `${getServicePath()}api.php`,
-    type: 'POST',
-    dataType: 'json',
+  const handle = postMultipart(`${getServicePath()}api.php`, form, {
     ...settings,
-    data: form,
-    contentType: false,
-    processData: false,
     uploadProgress: (event) => {
       const copy = { loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable };
       ownProgress?.(copy);
@@ -187,15 +186,7 @@ function addImage(params?: CloudParams | null, settings?: RequestSettings) {
     if (isBlob(value)) form.append(key, value, fileName(value));
     else form.append(key, fieldText(value) ?? '');
   }
-  return core.ajax<{ status?: string; image_id?: number | string; message?: string } | CloudRefusal>({
-    url: apiUrl(imageRow.controller, imageRow.action),
-    type: 'POST',
-    dataType: 'json',
-    ...settings,
-    data: form,
-    contentType: false,
-    processData: false,
-  });
+  return postMultipart<{ status?: string; image_id?: number | string; message?: string } | CloudRefusal>(apiUrl(imageRow.controller, imageRow.action), form, settings);
 }
 
 const getDownloadFormats = operation<CloudDownloadFormats>('models', 'getDownloadFormats');
