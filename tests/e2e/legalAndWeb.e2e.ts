@@ -3,9 +3,8 @@
 // shipped one adds the menu items and settings the test needs (and opens its item first).
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { encipherText } from '../../src/appkit/config/configCipher.ts';
-import { readBuildSettings } from '../../scripts/buildSettings.ts';
 import { appUrl, openPage, serviceUrl } from './support/fixture.ts';
+import { acceptTerms, serveConfigOverride, useBrowserLanguage } from './support/app.ts';
 
 const VIEWPORT = { width: 400, height: 300 };
 
@@ -41,10 +40,8 @@ const url = (key: string, value: string) => ({ [key]: { value, type: 'string' } 
 async function openApp(options: AppOptions = {}): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const opened = await openPage('', VIEWPORT);
   const page = opened.page;
-  const language = options.locale ?? 'de-DE';
-  await page.addInitScript((lang) => {
-    Object.defineProperty(navigator, 'language', { get: () => lang });
-    Object.defineProperty(navigator, 'languages', { get: () => [lang, lang.slice(0, 2)] });
+  await useBrowserLanguage(page, options.locale);
+  await page.addInitScript(() => {
     // Every window the app opens is recorded; app links of the viewer app go nowhere here.
     const opens: string[] = [];
     (window as unknown as { __opens: string[] }).__opens = opens;
@@ -54,21 +51,10 @@ async function openApp(options: AppOptions = {}): Promise<{ page: Page; context:
       if (String(address).startsWith('aurasma:')) return { closed: false, focus() {}, close() {}, location: { href: 'about:blank' } } as unknown as Window;
       return open(address, target, features);
     }) as typeof window.open;
-  }, language);
-  if (options.items || options.system) {
-    const settings = readBuildSettings();
-    const body = Buffer.from(await encipherText(JSON.stringify(overrideDocument(options)), { key: settings.configKey, iv: settings.configIv }));
-    await page.route('**/json/appconfig_customized.json', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body }));
-  }
+  });
+  if (options.items || options.system) await serveConfigOverride(page, overrideDocument(options));
   await page.goto(appUrl() + '/');
   return { ...opened, context: page.context() };
-}
-
-async function acceptTerms(page: Page): Promise<void> {
-  await page.waitForSelector('.ViewTermsOfUseAccepted');
-  await page.click('.ViewTermsOfUseAccepted');
-  await page.click('.ViewTermsOfUseAcceptButton');
-  await page.waitForSelector('.ViewMainMenuItem');
 }
 
 const opens = (page: Page) => page.evaluate(() => (window as unknown as { __opens: string[] }).__opens.slice());

@@ -5,25 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { appUrl, openPage, serviceUrl } from './support/fixture.ts';
+import { acceptTerms, useBrowserLanguage } from './support/app.ts';
 
 const VIEWPORT = { width: 400, height: 300 };
 
 /** Opens the app with a German browser, so the texts read as the configuration and the code write them. */
 async function openApp(path = '/'): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage('', VIEWPORT);
-  await opened.page.addInitScript(() => {
-    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
-    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
-  });
+  await useBrowserLanguage(opened.page);
   await opened.page.goto(new URL(path, appUrl() + '/').toString());
   return opened;
-}
-
-async function acceptTerms(page: Page): Promise<void> {
-  await page.waitForSelector('.ViewTermsOfUseAccepted');
-  await page.click('.ViewTermsOfUseAccepted');
-  await page.click('.ViewTermsOfUseAcceptButton');
-  await page.waitForSelector('.ViewMainMenuItem');
 }
 
 const title = (page: Page) => page.textContent('.ViewTitle-title-text');

@@ -1,29 +1,43 @@
 /**
  * The app as a new German-speaking user meets it: the page opened, the terms of use accepted, the catalogs'
- * tiles shown. Optional `system` settings are served as the customer's configuration override.
+ * tiles shown. Optional `system` settings are served as the customer's configuration override. The steps are
+ * exported for tests that need the terms screen itself or an override of their own.
  */
 import type { Page } from 'playwright-core';
 import { encipherText } from '../../../src/appkit/config/configCipher.ts';
 import { readBuildSettings } from '../../../scripts/buildSettings.ts';
 import { appUrl, openPage, type OpenedPage } from './fixture.ts';
 
-export async function openApp(system?: Record<string, unknown>, viewport = { width: 400, height: 300 }): Promise<OpenedPage> {
-  const opened = await openPage('', viewport);
-  const { page } = opened;
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'language', { get: () => 'de-DE' });
-    Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });
-  });
-  if (system) {
-    const settings = readBuildSettings();
-    const body = Buffer.from(await encipherText(JSON.stringify({ System: system }), { key: settings.configKey, iv: settings.configIv }));
-    await page.route('**/json/appconfig_customized.json', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body }));
-  }
-  await page.goto(appUrl() + '/');
+/** The browser of this page speaks this language (German by default), so texts read as the code writes them. */
+export async function useBrowserLanguage(page: Page, language = 'de-DE'): Promise<void> {
+  await page.addInitScript((lang) => {
+    Object.defineProperty(navigator, 'language', { get: () => lang });
+    Object.defineProperty(navigator, 'languages', { get: () => [lang, lang.slice(0, 2)] });
+  }, language);
+}
+
+/** Serves this document, enciphered as shipped ones are, in place of the customer's configuration override. */
+export async function serveConfigOverride(page: Page, document: Record<string, unknown>): Promise<void> {
+  const settings = readBuildSettings();
+  const body = Buffer.from(await encipherText(JSON.stringify(document), { key: settings.configKey, iv: settings.configIv }));
+  await page.route('**/json/appconfig_customized.json', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body }));
+}
+
+/** Ticks and confirms the terms of use, then waits for what the app shows next (by default its menu). */
+export async function acceptTerms(page: Page, next = '.ViewMainMenuItem'): Promise<void> {
   await page.waitForSelector('.ViewTermsOfUseAccepted');
   await page.click('.ViewTermsOfUseAccepted');
   await page.click('.ViewTermsOfUseAcceptButton');
-  await page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item');
+  await page.waitForSelector(next);
+}
+
+export async function openApp(system?: Record<string, unknown>, viewport = { width: 400, height: 300 }): Promise<OpenedPage> {
+  const opened = await openPage('', viewport);
+  const { page } = opened;
+  await useBrowserLanguage(page);
+  if (system) await serveConfigOverride(page, { System: system });
+  await page.goto(appUrl() + '/');
+  await acceptTerms(page, '.ViewIndexBrowsing .vexo-comp-index-item');
   return opened;
 }
 
