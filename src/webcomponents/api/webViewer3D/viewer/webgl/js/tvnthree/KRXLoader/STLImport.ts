@@ -183,21 +183,22 @@ export function parseSTLBytes(bytes: Uint8Array): GeneratedSTL {
   const color = new Float32Array(n);
   const grey = (STL_COLOR & 0xff) / 255;
   color.fill(grey);
+  const put = (out: Float32Array, o: number, p: Point3) => {
+    out[o] = p.x;
+    out[o + 1] = p.y;
+    out[o + 2] = p.z;
+  };
+  const vertices = g.vertices;
   g.faces.forEach((f, i) => {
-    const corners = [f.a, f.b, f.c];
-    for (let k = 0; k < 3; k++) {
-      const v = g.vertices[corners[k]];
-      const nn = f.vertexNormals[k];
-      const o = 9 * i + 3 * k;
-      position[o] = v.x;
-      position[o + 1] = v.y;
-      position[o + 2] = v.z;
-      normal[o] = nn.x;
-      normal[o + 1] = nn.y;
-      normal[o + 2] = nn.z;
-    }
+    const o = 9 * i;
+    put(position, o, vertices[f.a]);
+    put(position, o + 3, vertices[f.b]);
+    put(position, o + 6, vertices[f.c]);
+    put(normal, o, f.vertexNormals[0]);
+    put(normal, o + 3, f.vertexNormals[1]);
+    put(normal, o + 6, f.vertexNormals[2]);
   });
   const creases = new Float32Array(creasePoints.length * 3);
-  creasePoints.forEach((p, i) => creases.set([p.x, p.y, p.z], 3 * i));
+  creasePoints.forEach((p, i) => put(creases, 3 * i, p));
   return { kind: 'stl', position, normal, color, bounds: computeBounds(position), creases, creaseBounds: computeBounds(creases) };
 }
