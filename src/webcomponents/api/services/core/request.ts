@@ -20,7 +20,7 @@ import {
   isTrustedUrl,
   pageHref,
 } from './state.ts';
-import { getTransport, type TransportReply, type UploadProgress } from './transport.ts';
+import { getTransport, type TransportReply, type TransportRequest, type UploadProgress } from './transport.ts';
 
 export type { UploadProgress } from './transport.ts';
 
@@ -90,12 +90,8 @@ function hasOwnKey(record: Record<string, unknown>): boolean {
 }
 
 /** What goes on the wire for one request: pure, so the building rules are testable without a network. */
-export interface BuiltRequest {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body?: string | FormData | Blob;
-  withCredentials: boolean;
+export interface BuiltRequest extends Omit<TransportRequest, 'signal' | 'onUploadProgress'> {
+  /** Whether the URL is on a trusted origin, so headers, API key and credentials went along. */
   trusted: boolean;
 }
 
