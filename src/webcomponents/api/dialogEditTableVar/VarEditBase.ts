@@ -7,6 +7,7 @@ import { Helpers } from '../base/Helpers.ts';
 import type { Settings } from '../base/merge.ts';
 import { DialogBase } from '../dialogBase/DialogBase.ts';
 import type { ValueRangeEntry } from '../services/index/types.ts';
+import { encodePath } from '../table/tableData.ts';
 import { zTR } from '../services/translation/index.ts';
 import type { ViewEvent } from '../viewBase/ViewBase.ts';
 import { countSliderValues, getSliderIndexForValue, mapSliderValues, sliceDiscreteValues } from './dialogHelpers.ts';
@@ -56,7 +57,7 @@ export abstract class VarEditBase extends DialogBase {
     super(options, defaults);
     Object.assign(this._props._templateHelpers, {
       group: 'vexo-comp-dialogedittablevar-' + String(this._props.dialogID),
-      encodePath: (path: unknown) => encodeURIComponent(String(path ?? '')),
+      encodePath,
     });
   }
 

@@ -23,7 +23,7 @@ import { LazyImageWatcher, getIEVersion, getMobileOS } from '../viewBase/ViewHel
 import { erpBackgroundColor } from './erpColor.ts';
 import { listDisplayData } from './listDisplay.ts';
 import { tableStickyFactory, type TableSticky } from './stickySeam.ts';
-import { columnUnit, currentRow, lineValue } from './tableData.ts';
+import { columnUnit, currentRow, encodePath, lineValue } from './tableData.ts';
 import { cutColumns } from './wrap.ts';
 import './table.css';
 
@@ -65,10 +65,6 @@ let previousLoadPath: string | undefined = '';
 /** A colour usable in a style attribute: "#" and three or six hexadecimal digits, else "". */
 export function cssColor(value: unknown): string {
   return typeof value === 'string' && /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(value.trim()) ? value.trim() : '';
-}
-
-function encodePath(path: unknown): string {
-  return encodeURIComponent(String(path ?? ''));
 }
 
 function innerWidth(el: HTMLElement | undefined): number {

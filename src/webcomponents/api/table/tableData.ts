@@ -51,3 +51,8 @@ export function lineValue(table: Partial<TableData> | null | undefined, name: st
 export function columnUnit(column: { unit?: string; unit_translated?: string } | undefined): string {
   return column?.unit_translated ? column.unit_translated : (column?.unit ?? '');
 }
+
+/** A picture path as the `PreviewPath` parameter of the catalog picture address (table and edit dialog). */
+export function encodePath(path: unknown): string {
+  return encodeURIComponent(String(path ?? ''));
+}
