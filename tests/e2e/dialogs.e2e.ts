@@ -6,12 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, serviceUrl } from './support/fixture.ts';
+import { libraryLoaded } from './support/library.ts';
 
 declare const vexo: any;
 
 async function appPage(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage('/tests/e2e/pages/library.html', viewport);
-  await opened.page.waitForFunction(() => typeof (window as any).vexo?.components?.DialogBase === 'function');
+  await libraryLoaded(opened.page, 'DialogBase');
   return opened;
 }
 

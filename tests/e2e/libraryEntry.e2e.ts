@@ -7,6 +7,7 @@ import { mkdirSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { appUrl, openPage } from './support/fixture.ts';
+import { libraryLoaded } from './support/library.ts';
 
 declare const vexo: any;
 
@@ -36,7 +37,7 @@ describe('library entry in the app', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(appUrl() + '/');
-    await page.waitForFunction(() => typeof (window as any).vexo?.components?.ViewBase === 'function');
+    await libraryLoaded(page, 'ViewBase');
     const shape = await page.evaluate(() => ({
       components: Object.keys(vexo.components),
       services: ['core', 'translation', 'erp', 'order', 'exports', 'index', 'geoSearch', 'search', 'pins', 'cloud', 'color', 'location', 'activity', 'groups', 'events'].filter(
@@ -60,7 +61,7 @@ describe('library entry in the app', () => {
 
   it('finds its path from its script and loads an action image below it', async () => {
     const { page, errors } = await openPage('/', { width: 400, height: 300 });
-    await page.waitForFunction(() => typeof (window as any).vexo?.components?.Globals === 'function');
+    await libraryLoaded(page, 'Globals');
     // Actions are internal to the library; the test page takes the class from its module.
     await page.addScriptTag({ type: 'module', content: "import { Action } from '/src/webcomponents/api/viewBase/Action.ts'; window.__Action = Action;" });
     await page.waitForFunction(() => typeof (window as any).__Action === 'function');

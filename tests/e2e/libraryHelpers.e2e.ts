@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, serviceUrl } from './support/fixture.ts';
+import { libraryLoaded } from './support/library.ts';
 
 declare const vexo: any;
 
@@ -18,7 +19,7 @@ const probe = `async (dataUrl, points) => {
 describe('ImageTools.compositeImagesByUrl', () => {
   it.each([1, 2])('draws image 2 over image 1 at width × devicePixelRatio (ratio %d)', async (ratio) => {
     const { page } = await openPage('/tests/e2e/pages/library.html');
-    await page.waitForFunction(() => typeof (window as any).vexo?.components?.ImageTools === 'function');
+    await libraryLoaded(page, 'ImageTools');
     const result = await page.evaluate(
       async ({ svc, ratio, probe }) => {
         Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
@@ -42,7 +43,7 @@ describe('ImageTools.compositeImagesByUrl', () => {
     const { page } = await openPage('/tests/e2e/pages/library.html');
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(String(e)));
-    await page.waitForFunction(() => typeof (window as any).vexo?.components?.ImageTools === 'function');
+    await libraryLoaded(page, 'ImageTools');
     const outcomes = await page.evaluate(async (svc) => {
       const tools = vexo.components.ImageTools;
       const run = (a: string, b: string) =>
@@ -68,7 +69,7 @@ describe('Helpers.applyReosurcesToCSS', () => {
     const { page } = await openPage('/tests/e2e/pages/library.html');
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(String(e)));
-    await page.waitForFunction(() => typeof (window as any).vexo?.components?.Helpers === 'function');
+    await libraryLoaded(page, 'Helpers');
     const result = await page.evaluate(async (svc) => {
       const link = document.createElement('link');
       link.rel = 'stylesheet';
