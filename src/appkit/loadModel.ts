@@ -8,6 +8,7 @@
  * escaped, and only the line break between message and question is markup.
  */
 import { Logger } from '../webcomponents/api/base/Logger.ts';
+import { escapeHtml } from '../webcomponents/api/indexBrowsing/rules.ts';
 import { cloud } from '../webcomponents/api/services/cloud/index.ts';
 import type { CloudModel, CloudRefusal } from '../webcomponents/api/services/cloud/types.ts';
 import { zTR } from '../webcomponents/api/services/translation/index.ts';
@@ -44,13 +45,6 @@ interface OpenedScreen {
 }
 
 const DEFAULT_CAMERA = Object.freeze({ rotate: Object.freeze({ x: 50, y: 50, z: 328 }) });
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for insertion into markup. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 function displayArea(): Element | string {
   return document.querySelector('.ViewMainDisplay') ?? '.ViewMainDisplay';

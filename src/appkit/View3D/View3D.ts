@@ -9,6 +9,7 @@
  * generic error handler; only the engine's own message (bad model data) is shown here, in a dialog.
  */
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
+import { escapeHtml } from '../../webcomponents/api/indexBrowsing/rules.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
 import type { CameraParams } from '../../webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
@@ -76,10 +77,6 @@ export interface View3DShowData {
 const SPECIAL_GROUP = ['actZoomall', 'actCut', 'actCustomDimensions', 'actExplosion', 'actLabels', 'actScreenShot', 'actCameraBackground', 'actToggleRotationMode'];
 const VR_GROUP = ['actVR', 'actAnaglyph', 'actDreamocHD3', 'actDreamocXL2', 'actDreamocMOBILE', 'actEnv', 'actHoloLens'];
 const DEG = Math.PI / 180;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
 
 /** Whether a load's rejection is a deliberate abort (a newer request or load superseded it). */
 export function isAbort(reason: unknown): boolean {
