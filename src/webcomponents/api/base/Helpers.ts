@@ -53,6 +53,11 @@ function asNumber(v: unknown): number | undefined {
   return undefined;
 }
 
+/** The CSS value for an image URL, quoted so that any URL (also a data URL) stays one value. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
+}
+
 export class Helpers {
   /**
    * -1, 0 or 1. Two numeric values (numbers or numeric texts) compare as numbers with the service core's float comparison (within 1e-4); otherwise
@@ -140,7 +145,7 @@ function replaceBackgrounds(rules: CSSRuleList): void {
     const image = style?.backgroundImage;
     if (style && image && image !== 'none') {
       const resource = lookUpResource(image.replace(/[")]/g, ''));
-      if (resource !== undefined) style.backgroundImage = `url("${resource.replace(/["\\]/g, '\\$&')}")`;
+      if (resource !== undefined) style.backgroundImage = cssUrl(resource);
     }
     const nested = (rule as CSSGroupingRule).cssRules;
     if (nested) replaceBackgrounds(nested);

@@ -4,7 +4,7 @@
  * ...). Every element with data-action = the name inside a registered view's root is a button of the action;
  * state changes restyle all of them.
  */
-import { Helpers } from '../base/Helpers.ts';
+import { Helpers, cssUrl } from '../base/Helpers.ts';
 import { Logger } from '../base/Logger.ts';
 
 /** What a view needs of the views an action keeps (the view base satisfies it). */
@@ -159,11 +159,6 @@ export class Action {
     }
     return [...out];
   }
-}
-
-/** The CSS value for an image URL, quoted so that any URL (also a data URL) stays one value. */
-export function cssUrl(url: string): string {
-  return `url("${url.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
 }
 
 function setBackgroundImage(el: HTMLElement, url: string): void {
