@@ -44,6 +44,12 @@ function normalized(v: Point3): Point3 {
 
 const dot = (a: Point3, b: Point3) => a.x * b.x + a.y * b.y + a.z * b.z;
 
+function addTo(n: Point3, v: Point3): void {
+  n.x += v.x;
+  n.y += v.y;
+  n.z += v.z;
+}
+
 /** One vertex per three position values, one face per three vertices, normals from the winding. */
 export function convertToGeometry(geometry: BufferGeometry): TriangleGeometry {
   const p = geometry.getAttribute('position');
@@ -111,30 +117,31 @@ export function smoothGeometryNormals(g: TriangleGeometry, edges: Point3[]): voi
         if (G.a === F.a && G.b === F.b && G.c === F.c) continue;
         const d = dot(F.normal, G.normal);
         const crease = d < CREASE_LIMIT;
-        const gv = [G.a, G.b, G.c];
-        const shared: number[] = [];
+        // The corners of F that G shares: how many, and which two where they share an edge.
+        let shared = 0;
+        let s0 = 0;
+        let s1 = 0;
         for (let corner = 0; corner < 3; corner++) {
-          const at = gv.indexOf(fv[corner]);
-          if (at < 0) continue;
-          shared.push(corner);
+          const v = fv[corner];
+          const at = G.a === v ? 0 : G.b === v ? 1 : G.c === v ? 2 : -1;
+          if (at === -1) continue;
+          if (shared === 0) s0 = corner;
+          else if (shared === 1) s1 = corner;
+          shared++;
           if (!crease) noted[corner].push(G.vertexNormals[at]);
         }
-        if (shared.length !== 2) continue;
+        if (shared !== 2) continue;
         if (crease) {
-          const i0 = Math.min(fv[shared[0]], fv[shared[1]]);
-          const i1 = Math.max(fv[shared[0]], fv[shared[1]]);
+          const i0 = Math.min(fv[s0], fv[s1]);
+          const i1 = Math.max(fv[s0], fv[s1]);
           const key = `${i0}_${i1}`;
           if (!seenEdges.has(key)) {
             seenEdges.add(key);
             edges.push(g.vertices[i0], g.vertices[i1]);
           }
         } else if (d < FLAT_LIMIT) {
-          for (const corner of shared) {
-            const n = F.vertexNormals[corner];
-            n.x += G.normal.x;
-            n.y += G.normal.y;
-            n.z += G.normal.z;
-          }
+          addTo(F.vertexNormals[s0], G.normal);
+          addTo(F.vertexNormals[s1], G.normal);
         }
       }
     }
