@@ -119,11 +119,6 @@ export function registerView(name: string, definition: ViewDefinition): void {
   definitions.set(name, definition);
 }
 
-/** The definition last registered under the name. */
-export function getViewDefinition(name: string): ViewDefinition | undefined {
-  return definitions.get(name);
-}
-
 /** The view instance whose root is `el`, if any. */
 export function getViewInstance(el: Element | null | undefined): ViewInstance | undefined {
   return el ? states.get(el)?.instance : undefined;
