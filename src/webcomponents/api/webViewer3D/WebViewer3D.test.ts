@@ -258,6 +258,29 @@ describe('loadByVarset', () => {
   });
 });
 
+describe('compare loads', () => {
+  it('asks both previews (mident sent empty) and hands both bodies to the engine', async () => {
+    const a = fakeHandle();
+    const b = fakeHandle();
+    const preview = vi.spyOn(index, 'get3dPreviewAsync').mockReturnValueOnce(a).mockReturnValueOnce(b);
+    const v = viewer();
+    await v.show();
+    const done = v.loadCompareByVarset('a/a.prj', 'VA', null, 'b/b.prj', 'VB', 'M');
+    expect(preview.mock.calls.map((c) => c[0])).toEqual([
+      { path: 'a/a.prj', varsettransfer: 'VA', mident: '', format: 'MIRVAL3D', options: '' },
+      { path: 'b/b.prj', varsettransfer: 'VB', mident: 'M', format: 'MIRVAL3D', options: '' },
+    ]);
+    const [bodyA, bodyB] = [new ArrayBuffer(1), new ArrayBuffer(2)];
+    b.settle(bodyB);
+    a.settle(bodyA);
+    await done;
+    const [args] = engine.named('loadCompareData').map((c) => c.args);
+    expect(args[0]).toBe(bodyA);
+    expect(args[1]).toBe(bodyB);
+    expect(progress.begin.length).toBe(progress.end.length);
+  });
+});
+
 describe('loadByGeomFile', () => {
   const refused = (name: string) => `Datei: '${name}' kann nicht verarbeitet werden`;
 

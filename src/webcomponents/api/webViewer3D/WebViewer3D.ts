@@ -151,12 +151,6 @@ export function _resetWebGLProbe(): void {
   hardwareRendering = false;
 }
 
-/** A reply that arrives as (body, status, request) is reduced to its body. */
-function replyBody(value: unknown): unknown {
-  if (Array.isArray(value) && value.length === 3 && (typeof value[1] === 'string' || typeof value[1] === 'number') && value[2] && typeof value[2] === 'object') return value[0];
-  return value;
-}
-
 type ModelData = ArrayBuffer | ArrayBufferView | string;
 
 /** The 3D preview service's parameters of a variant; `mident` is sent empty when `midentAlways`, else only when given. */
@@ -606,7 +600,7 @@ export class WebViewer3D extends ViewBase {
       const engine = this._engine();
       if (!engine) throw new Error('the 3D viewer has no engine');
       if (loadOptions.clearBeforeLoad) engine.clearScene(loadOptions);
-      const [a, b] = await Promise.all([Promise.resolve(first).then(replyBody), Promise.resolve(second).then(replyBody)]);
+      const [a, b] = await Promise.all([first, second]);
       await engine.loadCompareData(a as ModelData, b as ModelData, loadOptions);
       this._afterModelLoad();
     });
