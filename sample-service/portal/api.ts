@@ -164,23 +164,21 @@ function needUser(ctx: ApiContext): number | { status: string; message: string }
   return ctx.userId ?? refusal(NOT_SIGNED_IN);
 }
 
-function ownModel(ctx: ApiContext): ModelRec | { status: string; message: string } {
+/** The record of this kind the request names by its id field, if the signed-in user owns it. */
+function ownRecord<T extends { user_id: number }>(ctx: ApiContext, records: T[], key: keyof T & string, missing: string): T | { status: string; message: string } {
   const user = needUser(ctx);
   if (typeof user !== 'number') return user;
-  const m = ctx.data.models.find((x) => x.model_id === id(ctx.fields, 'model_id'));
-  if (!m) return refusal('Das Modell gibt es nicht.');
-  if (m.user_id !== user) return refusal(NOT_OWNER);
-  return m;
+  const wanted = id(ctx.fields, key);
+  const record = records.find((r) => r[key] === wanted);
+  if (!record) return refusal(missing);
+  if (record.user_id !== user) return refusal(NOT_OWNER);
+  return record;
 }
 
-function ownCollection(ctx: ApiContext): CollectionRec | { status: string; message: string } {
-  const user = needUser(ctx);
-  if (typeof user !== 'number') return user;
-  const c = ctx.data.collections.find((x) => x.collection_id === id(ctx.fields, 'collection_id'));
-  if (!c) return refusal('Die Sammlung gibt es nicht.');
-  if (c.user_id !== user) return refusal(NOT_OWNER);
-  return c;
-}
+const ownModel = (ctx: ApiContext) => ownRecord(ctx, ctx.data.models, 'model_id', 'Das Modell gibt es nicht.');
+const ownCollection = (ctx: ApiContext) => ownRecord(ctx, ctx.data.collections, 'collection_id', 'Die Sammlung gibt es nicht.');
+const ownImage = (ctx: ApiContext) => ownRecord(ctx, ctx.data.images, 'image_id', 'Das Bild gibt es nicht.');
+const ownComment = (ctx: ApiContext) => ownRecord(ctx, ctx.data.comments, 'comment_id', 'Den Kommentar gibt es nicht.');
 
 const isRefusal = (v: unknown): v is { status: string; message: string } => typeof v === 'object' && v !== null && (v as { status?: unknown }).status === 'error';
 
@@ -316,20 +314,14 @@ export const HANDLERS: Record<string, Record<string, Handler>> = {
       return ok({ image_id: image.image_id, image_path: `images/${image.image_id}` });
     },
     edit: (ctx) => {
-      const user = needUser(ctx);
-      if (typeof user !== 'number') return user;
-      const image = ctx.data.images.find((i) => i.image_id === id(ctx.fields, 'image_id'));
-      if (!image) return refusal('Das Bild gibt es nicht.');
-      if (image.user_id !== user) return refusal(NOT_OWNER);
+      const image = ownImage(ctx);
+      if (isRefusal(image)) return image;
       image.description = text(ctx.fields, 'description') ?? '';
       return ok();
     },
     delete: (ctx) => {
-      const user = needUser(ctx);
-      if (typeof user !== 'number') return user;
-      const image = ctx.data.images.find((i) => i.image_id === id(ctx.fields, 'image_id'));
-      if (!image) return refusal('Das Bild gibt es nicht.');
-      if (image.user_id !== user) return refusal(NOT_OWNER);
+      const image = ownImage(ctx);
+      if (isRefusal(image)) return image;
       ctx.data.images.splice(ctx.data.images.indexOf(image), 1);
       for (const m of ctx.data.models) if (m.preview_image_id === image.image_id) m.preview_image_id = null;
       return ok();
@@ -386,20 +378,14 @@ export const HANDLERS: Record<string, Record<string, Handler>> = {
       return c ? { comment_id: c.comment_id, model_id: c.model_id, user: userRecord(ctx, c.user_id), creation_date: c.creation_date, comment: c.comment } : refusal('Den Kommentar gibt es nicht.');
     },
     delete: (ctx) => {
-      const user = needUser(ctx);
-      if (typeof user !== 'number') return user;
-      const c = ctx.data.comments.find((x) => x.comment_id === id(ctx.fields, 'comment_id'));
-      if (!c) return refusal('Den Kommentar gibt es nicht.');
-      if (c.user_id !== user) return refusal(NOT_OWNER);
+      const c = ownComment(ctx);
+      if (isRefusal(c)) return c;
       ctx.data.comments.splice(ctx.data.comments.indexOf(c), 1);
       return ok();
     },
     edit: (ctx) => {
-      const user = needUser(ctx);
-      if (typeof user !== 'number') return user;
-      const c = ctx.data.comments.find((x) => x.comment_id === id(ctx.fields, 'comment_id'));
-      if (!c) return refusal('Den Kommentar gibt es nicht.');
-      if (c.user_id !== user) return refusal(NOT_OWNER);
+      const c = ownComment(ctx);
+      if (isRefusal(c)) return c;
       const comment = text(ctx.fields, 'comment_text');
       if (!comment) return refusal('Der Kommentar ist leer.');
       c.comment = comment;

@@ -158,6 +158,16 @@ describe('session and writes', () => {
     expect(await api(controller, action, fields)).toEqual({ status: 'error', message: 'Bitte melden Sie sich an.' });
   });
 
+  it.each([
+    ['Comments', 'edit', { comment_id: '1', comment_text: 'Fremd' }, 'Dazu fehlt Ihnen die Berechtigung.'],
+    ['Comments', 'delete', { comment_id: '9999' }, 'Den Kommentar gibt es nicht.'],
+    ['Images', 'edit', { image_id: '9999', description: 'x' }, 'Das Bild gibt es nicht.'],
+    ['Collections', 'edit', { collection_id: '9999', name: 'x' }, 'Die Sammlung gibt es nicht.'],
+  ])('refuses %s/%s of a record the user does not own or that is missing', async (controller, action, fields, message) => {
+    const { cookie } = await login();
+    expect(await api(controller, action, fields, cookie)).toEqual({ status: 'error', message });
+  });
+
   it('changes the state with a session, refuses another user\'s model, and DELETE /__state restores it', async () => {
     const { cookie } = await login();
     expect(await api('Models', 'edit', { model_id: '1', name: 'Fremd' }, cookie)).toEqual({ status: 'error', message: expect.any(String) });
