@@ -6,7 +6,7 @@
  * unchanged; the caller parses each one.
  */
 import { core, type RequestHandle, type RequestSettings } from '../core/index.ts';
-import { communityPost, type CommunityRefusal } from '../events/community.ts';
+import { communityPost, overDefaults, type CommunityRefusal } from '../events/community.ts';
 
 /** Reply of `getpinboard`. */
 export interface PinBoard {
@@ -27,20 +27,16 @@ export interface AddPinResult {
 const PIN_DEFAULTS = ['name', 'description', 'imagepath', 'image_base64', 'linkpath', 'boardname', 'prepend_name', 'append_name', 'noactivity', 'email', 'password'];
 const BOARD_DEFAULTS = ['boardname', 'user_id', 'board_id', 'prepend_name'];
 
-function defaults(names: string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const name of names) out[name] = null;
-  out.use_canonical_url = false;
-  out.language = core.getLanguage();
-  return out;
+function withDefaults(names: readonly string[], params?: Record<string, unknown> | null): Record<string, unknown> {
+  return overDefaults(names, { use_canonical_url: false, language: core.getLanguage(), ...params });
 }
 
 function addpin(params?: Record<string, unknown> | null, settings?: RequestSettings): RequestHandle<AddPinResult | CommunityRefusal> {
-  return communityPost('pins/addpin', { ...defaults(PIN_DEFAULTS), ...params }, settings);
+  return communityPost('pins/addpin', withDefaults(PIN_DEFAULTS, params), settings);
 }
 
 function getpinboard(params?: Record<string, unknown> | null, settings?: RequestSettings): RequestHandle<PinBoard | CommunityRefusal> {
-  return communityPost('pins/getpinboard', { ...defaults(BOARD_DEFAULTS), ...params }, settings);
+  return communityPost('pins/getpinboard', withDefaults(BOARD_DEFAULTS, params), settings);
 }
 
 /** The namespace object `pins` of the library. */
