@@ -70,8 +70,7 @@ export class App {
   private _afterConfig(): Promise<void> {
     document.title = String(Config.getValueForKey('appconfig.appNameVisible', document.title) ?? '');
     Config.onValueChanged('appconfig.baseApiPath', (value: unknown) => {
-      core.setServiceBaseUrl(String(value ?? ''));
-      this._setTrustedOrigins();
+      this._useServiceBase(value);
       void this._detectErp();
     });
     translation.addTranslation(appTable);
@@ -80,8 +79,7 @@ export class App {
       timeout: Config.getValueForKey<number>('appconfig.ajaxTimeOut', 60000),
       error: (handle, statusText, errorText) => this._handleGenericAsyncFail(handle, statusText, errorText),
     });
-    core.setServiceBaseUrl(String(Config.getValueForKey('appconfig.baseApiPath', '') ?? ''));
-    this._setTrustedOrigins();
+    this._useServiceBase(Config.getValueForKey('appconfig.baseApiPath', ''));
     const headers = Config.getValueForKey<Record<string, unknown> | null>('appconfig.headers', {});
     if (headers && typeof headers === 'object') {
       for (const [name, value] of Object.entries(headers)) core.addGlobalHttpHeader(name, String(value));
@@ -96,6 +94,12 @@ export class App {
     if (Config.getValueForKey<boolean>('appconfig.pushWoosh.enabled', false) === true) laterHooks.startPush();
     FileTransfer.init();
     return this._detectErp();
+  }
+
+  /** Points requests at the service and trusts its origin. */
+  private _useServiceBase(baseApiPath: unknown): void {
+    core.setServiceBaseUrl(String(baseApiPath ?? ''));
+    this._setTrustedOrigins();
   }
 
   /** The API key, headers and cookies go only to the configured service and portal. */
