@@ -173,8 +173,11 @@ async function parseContent(content: string | Uint8Array, cipher: CipherSettings
   return { doc: isRecord(parsed) ? parsed : null, failed: !isRecord(parsed) };
 }
 
+const fileName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+const dirName = (path: string): string => (path.lastIndexOf('/') < 0 ? '/' : path.slice(0, path.lastIndexOf('/') + 1));
+
 async function fetchShippedFile(path: string): Promise<Uint8Array> {
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  const name = fileName(path);
   try {
     return new Uint8Array(await env.fetchShipped(path));
   } catch (error) {
@@ -183,9 +186,6 @@ async function fetchShippedFile(path: string): Promise<Uint8Array> {
     throw new Error(`configuration: ${name} could not be loaded`, { cause: error });
   }
 }
-
-const fileName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
-const dirName = (path: string): string => (path.lastIndexOf('/') < 0 ? '/' : path.slice(0, path.lastIndexOf('/') + 1));
 
 /** On Android the user file lives in the private data directory; one found in the persistent root moves there once. */
 async function preparePath(): Promise<void> {
