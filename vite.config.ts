@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import { vexoLibraryEntry } from './scripts/vite-library-entry.ts';
 import { vexoAppConfig } from './scripts/vite-app-config.ts';
-import { readBuildSettings } from './scripts/buildSettings.ts';
+import { configCipher, readBuildSettings } from './scripts/buildSettings.ts';
 
 // The catalog service (VEXO_SERVICE_URL: npm start and the browser tests set it to the sample service they
 // started) goes into the shipped configuration; the cipher of the configuration files is a build setting.
 const settings = readBuildSettings();
 const serviceUrl = settings.serviceUrl;
-const cipher = { key: settings.configKey, iv: settings.configIv };
+const cipher = configCipher(settings);
 
 export default defineConfig({
   root: '.',

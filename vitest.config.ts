@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { readBuildSettings } from './scripts/buildSettings.ts';
+import { configCipher, readBuildSettings } from './scripts/buildSettings.ts';
 
 const settings = readBuildSettings();
 
@@ -8,7 +8,7 @@ const settings = readBuildSettings();
 export default defineConfig({
   define: {
     __VEXO_SERVICE_URL__: JSON.stringify('http://localhost:8731'),
-    __VEXO_CONFIG_CIPHER__: JSON.stringify({ key: settings.configKey, iv: settings.configIv }),
+    __VEXO_CONFIG_CIPHER__: JSON.stringify(configCipher(settings)),
     __VEXO_APP_BUILD__: JSON.stringify(settings.app),
   },
   test: {

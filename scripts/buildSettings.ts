@@ -51,3 +51,8 @@ export function readBuildSettings(env: Record<string, string | undefined> = proc
     },
   };
 }
+
+/** The cipher of the configuration files, in the form the cipher functions take. */
+export function configCipher(settings: BuildSettings = readBuildSettings()): { key: string; iv: string } {
+  return { key: settings.configKey, iv: settings.configIv };
+}

@@ -6,7 +6,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { readBuildSettings } from './buildSettings.ts';
+import { configCipher } from './buildSettings.ts';
 import { decipherBytes, decodeUtf8, encipherText, fromTextForm, toTextForm, type CipherSettings } from '../src/appkit/config/configCipher.ts';
 
 export async function runConfigCommand(args: readonly string[], cipher: CipherSettings): Promise<void> {
@@ -33,8 +33,7 @@ export async function runConfigCommand(args: readonly string[], cipher: CipherSe
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = readBuildSettings();
-  runConfigCommand(process.argv.slice(2), { key: settings.configKey, iv: settings.configIv }).catch((error: unknown) => {
+  runConfigCommand(process.argv.slice(2), configCipher()).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

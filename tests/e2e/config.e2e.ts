@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { openPage, serviceUrl } from './support/fixture.ts';
-import { readBuildSettings } from '../../scripts/buildSettings.ts';
+import { configCipher } from '../../scripts/buildSettings.ts';
 import { decipherBytes, decodeUtf8, fromTextForm } from '../../src/appkit/config/configCipher.ts';
 
 const CONFIG = '/src/appkit/Config.ts';
@@ -38,9 +38,8 @@ async function rawUserFile(page: Page): Promise<number[]> {
 }
 
 async function decipherUserFile(bytes: number[]): Promise<Record<string, any>> {
-  const settings = readBuildSettings();
   const cipherBytes = fromTextForm(decodeUtf8(Uint8Array.from(bytes)));
-  return JSON.parse(decodeUtf8(await decipherBytes(cipherBytes!, { key: settings.configKey, iv: settings.configIv })));
+  return JSON.parse(decodeUtf8(await decipherBytes(cipherBytes!, configCipher())));
 }
 
 describe('configuration store in Chromium', () => {

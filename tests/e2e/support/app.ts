@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { encipherText } from '../../../src/appkit/config/configCipher.ts';
-import { readBuildSettings } from '../../../scripts/buildSettings.ts';
+import { configCipher } from '../../../scripts/buildSettings.ts';
 import { appUrl, openPage, type OpenedPage } from './fixture.ts';
 
 /** The browser of this page speaks this language (German by default), so texts read as the code writes them. */
@@ -18,8 +18,7 @@ export async function useBrowserLanguage(page: Page, language = 'de-DE'): Promis
 
 /** Serves this document, enciphered as shipped ones are, in place of the customer's configuration override. */
 export async function serveConfigOverride(page: Page, document: Record<string, unknown>): Promise<void> {
-  const settings = readBuildSettings();
-  const body = Buffer.from(await encipherText(JSON.stringify(document), { key: settings.configKey, iv: settings.configIv }));
+  const body = Buffer.from(await encipherText(JSON.stringify(document), configCipher()));
   await page.route('**/json/appconfig_customized.json', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body }));
 }
 
