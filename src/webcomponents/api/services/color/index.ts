@@ -29,27 +29,15 @@ export class color {
     }
     // A pair that is not hexadecimal gives NaN; nothing is reported.
     const hex = (s: string) => Number('0x' + s);
-    let m: RegExpExecArray | null;
-    if ((m = /^#(..)(..)(..)$/.exec(style))) {
-      this.r = hex(m[1]);
-      this.g = hex(m[2]);
-      this.b = hex(m[3]);
-      this.a = 255;
-    } else if ((m = /^#(.)(.)(.)$/.exec(style))) {
-      this.r = hex(m[1] + m[1]);
-      this.g = hex(m[2] + m[2]);
-      this.b = hex(m[3] + m[3]);
-      this.a = 255;
-    } else if ((m = /^#(..)(..)(..)(..)$/.exec(style))) {
-      this.r = hex(m[1]);
-      this.g = hex(m[2]);
-      this.b = hex(m[3]);
-      this.a = hex(m[4]);
-    } else if ((m = /^#(.)(.)(.)(.)$/.exec(style))) {
-      this.r = hex(m[1] + m[1]);
-      this.g = hex(m[2] + m[2]);
-      this.b = hex(m[3] + m[3]);
-      this.a = hex(m[4] + m[4]);
+    // "#rgb", "#rgba", "#rrggbb" or "#rrggbbaa": short forms double each digit; without alpha it is opaque.
+    const m = /^#(.{3,4}|.{6}|.{8})$/.exec(style);
+    if (m) {
+      const digits = m[1];
+      const pairs = digits.length <= 4 ? digits.split('').map((d) => d + d) : (digits.match(/../g) ?? []);
+      this.r = hex(pairs[0]);
+      this.g = hex(pairs[1]);
+      this.b = hex(pairs[2]);
+      this.a = pairs.length > 3 ? hex(pairs[3]) : 255;
     } else if (style.length === 8) {
       // Eight characters without "#" carry alpha first, as the link colours do.
       this.a = hex(style.slice(0, 2));
