@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sampleService } from './support/fixture.ts';
 import { openApp, tapNode } from './support/app.ts';
-import { decodePng, type Picture } from './harness/probes.ts';
+import type { Picture } from './harness/probes.ts';
+import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 
 const BACKGROUND = [221, 221, 221];
 
@@ -21,17 +22,11 @@ async function shot(page: Page): Promise<Picture | null> {
     const engine = host && host.viewer && host.viewer._engine();
     return engine ? engine.screenshot() : '';
   })()`)) as string;
-  return url ? decodePng(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64')) : null;
+  return url ? pictureOfDataUrl(url) : null;
 }
 
 function modelPixels(p: Picture | null): number {
-  if (!p) return 0;
-  let n = 0;
-  for (let y = 0; y < p.height; y += 2) for (let x = 0; x < p.width; x += 2) {
-    const c = p.at(x, y);
-    if (Math.abs(c[0] - BACKGROUND[0]) + Math.abs(c[1] - BACKGROUND[1]) + Math.abs(c[2] - BACKGROUND[2]) > 12) n++;
-  }
-  return n;
+  return p ? pixelsApartFrom(p, BACKGROUND) : 0;
 }
 
 function differing(a: Picture | null, b: Picture | null): number {

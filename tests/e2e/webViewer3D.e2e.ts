@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
-import { decodePng, type Picture } from './harness/probes.ts';
+import type { Picture } from './harness/probes.ts';
+import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 
 const GREY = { ColorTL: '#808080', ColorTR: '#808080', ColorML: '#808080', ColorMR: '#808080', ColorBL: '#808080', ColorBR: '#808080' };
 const SHAFT = 'acme/wellen/praezision/welle_h6.prj';
@@ -32,18 +33,11 @@ async function viewerPage(): Promise<{ page: Page; errors: string[]; warnings: s
 
 async function picture(page: Page): Promise<Picture> {
   const url = await page.evaluate(() => window.viewer3d.screenshot());
-  return decodePng(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64'));
+  return pictureOfDataUrl(url);
 }
 
 /** Pixels that differ from the grey background beyond the tolerance. */
-function modelPixels(p: Picture): number {
-  let n = 0;
-  for (let y = 0; y < p.height; y += 2) for (let x = 0; x < p.width; x += 2) {
-    const [r, g, b] = p.at(x, y);
-    if (Math.abs(r - 128) + Math.abs(g - 128) + Math.abs(b - 128) > 12) n++;
-  }
-  return n;
-}
+const modelPixels = (p: Picture): number => pixelsApartFrom(p, [128, 128, 128]);
 
 describe('3D viewer component in the browser', () => {
   it('finds WebGL under the software renderer and reports what the caveat probe found', async () => {
