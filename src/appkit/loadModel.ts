@@ -8,7 +8,7 @@
  * escaped, and only the line break between message and question is markup.
  */
 import { Logger } from '../webcomponents/api/base/Logger.ts';
-import { escapeHtml } from '../webcomponents/api/indexBrowsing/rules.ts';
+import { escapeHtml } from '../webcomponents/api/base/escapeHtml.ts';
 import { cloud } from '../webcomponents/api/services/cloud/index.ts';
 import type { CloudModel, CloudRefusal } from '../webcomponents/api/services/cloud/types.ts';
 import { zTR } from '../webcomponents/api/services/translation/index.ts';

@@ -9,7 +9,7 @@
  * generic error handler; only the engine's own message (bad model data) is shown here, in a dialog.
  */
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
-import { escapeHtml } from '../../webcomponents/api/indexBrowsing/rules.ts';
+import { escapeHtml } from '../../webcomponents/api/base/escapeHtml.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
 import type { CameraParams } from '../../webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';

@@ -13,7 +13,8 @@
 import { DragGesture } from '@use-gesture/vanilla';
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import { IndexBrowsing, BLANK_IMAGE, type NodeClickEvent, type ShownNode } from '../../webcomponents/api/indexBrowsing/IndexBrowsing.ts';
-import { HIGHLIGHT_POST, HIGHLIGHT_PRE, escapeHtml } from '../../webcomponents/api/indexBrowsing/rules.ts';
+import { HIGHLIGHT_POST, HIGHLIGHT_PRE } from '../../webcomponents/api/indexBrowsing/rules.ts';
+import { escapeHtml } from '../../webcomponents/api/base/escapeHtml.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { ProgressEvent } from '../../webcomponents/api/progressDialog/ProgressEvent.ts';
 import { SearchBar } from '../../webcomponents/api/searchBar/SearchBar.ts';

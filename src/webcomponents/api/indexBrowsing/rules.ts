@@ -3,6 +3,7 @@
  * colour of a match quality, rounding, the caption of a catalog node and the one piece of markup a node name may
  * carry (the service's highlight span). Kept apart from the view so they are tested without a page.
  */
+import { escapeHtml } from '../base/escapeHtml.ts';
 
 /** One row of the tiles-per-row table: from `width` pixels on, `items` tiles fit. */
 export interface ItemBreakPoint {
@@ -69,11 +70,6 @@ export function round(value: number, digits: number): number {
 /** The opening highlight marker the full-text search asks the service to put around matches. */
 export const HIGHLIGHT_PRE = '<span class="vexo-comp-index-search-highlight">';
 export const HIGHLIGHT_POST = '</span>';
-
-export function escapeHtml(text: unknown): string {
-  const s = text === undefined || text === null ? '' : String(text);
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 /**
  * A node name as markup: the name is escaped as text and only the exact highlight markers are given back, so a

@@ -14,7 +14,8 @@ import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { search as searchService, type AutoCompletionResult, type SearchResult } from '../services/search/index.ts';
 import { zTR } from '../services/translation/index.ts';
 import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts';
-import { HIGHLIGHT_POST, HIGHLIGHT_PRE, escapeHtml } from '../indexBrowsing/rules.ts';
+import { HIGHLIGHT_POST, HIGHLIGHT_PRE } from '../indexBrowsing/rules.ts';
+import { escapeHtml } from '../base/escapeHtml.ts';
 import './searchBar.css';
 
 export interface SearchBarOptions extends Settings {

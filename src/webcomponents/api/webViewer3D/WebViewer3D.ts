@@ -16,7 +16,7 @@
 import { Logger } from '../base/Logger.ts';
 import { deepMerge, type Settings } from '../base/merge.ts';
 import { Camera } from '../Camera/Camera.ts';
-import { escapeHtml } from '../indexBrowsing/rules.ts';
+import { escapeHtml } from '../base/escapeHtml.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import type { RequestHandle } from '../services/core/index.ts';
 import { exports as exportsService } from '../services/exports/index.ts';
