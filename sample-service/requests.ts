@@ -6,12 +6,8 @@ export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for insertion into the markup of a served page. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+/** Text for insertion into the markup of a served page: the app's own escaping. */
+export { escapeHtml } from '../src/webcomponents/api/base/escapeHtml.ts';
 
 /** Text for an element of a served XML document. */
 export function escapeXml(text: string): string {
