@@ -2,23 +2,41 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from './chromium.ts';
+import { CHROMIUM_ARGS, chooseChromium, describeChoice } from './chromium.ts';
 
-describe('findChromium', () => {
+describe('chooseChromium', () => {
   const dir = mkdtempSync(join(tmpdir(), 'chr-'));
   const fake = join(dir, 'chromium-browser');
   writeFileSync(fake, '#!/bin/sh\n');
   chmodSync(fake, 0o755);
+  const packaged = async () => ({
+    executablePath: async () => '/tmp/packaged-chromium',
+    args: ['--no-sandbox', '--single-process', '--disable-web-security', '--headless=\'shell\'', '--in-process-gpu', '--use-angle=swiftshader'],
+  });
+  const unavailable = async () => {
+    throw new Error('Cannot find module');
+  };
 
   it.each([
-    ['on PATH', { PATH: `/nonexistent:${dir}` }, fake],
-    ['from CHROME_PATH before PATH', { PATH: '/nonexistent', CHROME_PATH: fake }, fake],
-  ])('finds it %s', (_case, env, expected) => {
-    expect(findChromium(env)).toBe(expected);
+    ['CHROME_PATH before PATH', { PATH: dir, CHROME_PATH: fake }, 'CHROME_PATH'],
+    ['a system browser on PATH before the packaged one', { PATH: `/nonexistent:${dir}` }, 'PATH'],
+  ])('takes %s', async (_case, env, source) => {
+    const choice = await chooseChromium(env, packaged);
+    expect(choice).toEqual({ executablePath: fake, args: CHROMIUM_ARGS, source });
+    expect(describeChoice(choice)).toContain(fake);
   });
 
-  it('fails with install advice when there is none, or when CHROME_PATH is wrong', () => {
-    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(/apt-get install -y chromium.*CHROME_PATH/);
-    expect(() => findChromium({ PATH: dir, CHROME_PATH: join(dir, 'nope') })).toThrow(/not an executable/);
+  it('falls back to the packaged build, keeping its arguments but those that change what the tests check', async () => {
+    const choice = await chooseChromium({ PATH: '/nonexistent' }, packaged);
+    expect(choice.source).toBe('packaged');
+    expect(choice.executablePath).toBe('/tmp/packaged-chromium');
+    expect(choice.args).toEqual(expect.arrayContaining(['--no-sandbox', '--in-process-gpu', ...CHROMIUM_ARGS]));
+    for (const gone of ['--single-process', '--disable-web-security', '--headless=\'shell\'']) expect(choice.args).not.toContain(gone);
+    expect(new Set(choice.args).size).toBe(choice.args.length);
+  });
+
+  it('fails with advice when CHROME_PATH is wrong or nothing can be launched', async () => {
+    await expect(chooseChromium({ PATH: dir, CHROME_PATH: join(dir, 'nope') }, packaged)).rejects.toThrow(/not an executable/);
+    await expect(chooseChromium({ PATH: '/nonexistent' }, unavailable)).rejects.toThrow(/npm ci.*CHROME_PATH/);
   });
 });

@@ -9,7 +9,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSampleService, type SampleService } from '../../../sample-service/server.ts';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { chooseChromium, describeChoice } from './chromium.ts';
 import { E2E_WORKERS } from './workers.ts';
 
 export interface E2eEnvironment {
@@ -50,11 +50,12 @@ async function startEnvironment(index: number): Promise<E2eEnvironment> {
 }
 
 export async function setup(project: TestProject): Promise<void> {
-  const executablePath = findChromium();
+  const choice = await chooseChromium();
+  console.log(describeChoice(choice));
   const environments: E2eEnvironment[] = [];
   // One after the other: each server reads the service address from the environment while it loads.
   for (let i = 0; i < E2E_WORKERS; i++) environments.push(await startEnvironment(i));
-  browser = await chromium.launchServer({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  browser = await chromium.launchServer({ executablePath: choice.executablePath, headless: true, args: choice.args });
   project.provide('environments', environments);
   project.provide('browserWsEndpoint', browser.wsEndpoint());
 }

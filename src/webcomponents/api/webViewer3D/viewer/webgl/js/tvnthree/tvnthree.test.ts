@@ -385,6 +385,7 @@ describe('cleanup', () => {
     expect(disposed).toHaveBeenCalledTimes(1);
     expect(mesh.parent).toBeNull();
     expect(m.renderer.dispose).toHaveBeenCalledTimes(1);
+    expect(m.renderer.forceContextLoss).toHaveBeenCalledTimes(1);
     expect(m.engine._renderer).toBeNull();
     runFrame(m, 16);
     expect(m.frames.length).toBe(0);

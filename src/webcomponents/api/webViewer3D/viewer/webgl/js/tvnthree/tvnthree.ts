@@ -632,6 +632,8 @@ export class tvnthree {
     this._TVNrenderer?.dispose();
     this._TVNrenderer = null;
     this._renderer?.dispose();
+    // Browsers cap live WebGL contexts per process and reclaim a dropped one only at garbage collection.
+    this._renderer?.forceContextLoss();
     this._renderer = null;
     this._controls?.dispose?.();
     for (const gizmo of [this._transformControl, this._transformControlCut]) {

@@ -27,6 +27,7 @@ export function fakeRenderer(canvas: HTMLCanvasElement) {
     render: vi.fn(),
     renderBufferDirect: vi.fn(),
     dispose: vi.fn(),
+    forceContextLoss: vi.fn(),
   };
 }
 
