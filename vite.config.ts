@@ -21,7 +21,8 @@ export default defineConfig({
   // Scan every page and every source module up front (the library entry is loaded outside the page's module
   // graph), so the dev server never re-bundles dependencies and reloads a page in the middle of a test.
   optimizeDeps: { entries: ['index.html', 'tests/e2e/**/*.html', 'src/**/*.ts', '!src/**/*.test.ts'] },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  // No source maps in what is deployed: they would publish the whole source. `npm run build -- --sourcemap` makes them for debugging.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   server: {
     strictPort: false,
     // Pages of the catalog service that the app embeds as its own (its web page screen's test pages).

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, type ConfigEnvironment } from './Config.ts';
 import { configCipherSettings } from './config/cipherSettings.ts';
-import { decipherBytes, decodeUtf8, encipherText, fromTextForm } from './config/configCipher.ts';
+import { decipherBytes, decodeUtf8, encipherText, fromTextForm, toTextForm } from './config/configCipher.ts';
 import { File } from '../platform/file/File.ts';
 import { setFileBackend } from '../platform/file/fileBackendChoice.ts';
 import { memoryBackend, type MemoryBackend } from '../platform/file/memoryBackend.ts';
@@ -278,6 +278,23 @@ describe('Config: translation and initialisation', () => {
     expect(logs.some((l) => l.startsWith('error: config: the user file appconfig.json does not decipher or parse; kept as ' + backup))).toBe(true);
     expect(Config.getValueForKey('appconfig.hint')).toBe('shipped hint');
     expect((await userFileDocument()).User.appconfig.hint.value).toBe('shipped hint');
+  });
+
+  it.each([
+    ['plain', async (text: string) => text],
+    ['enciphered', async (text: string) => toTextForm(await encipherText(text, cipher))],
+  ])('treats a %s user file nested 5000 levels deep as unreadable, keeps it and starts from the defaults', async (_form, encode) => {
+    const deep = '{"User":' + '{"a":'.repeat(5000) + '1' + '}'.repeat(5000) + '}';
+    const stored = await encode(deep);
+    await writeUserFile(stored);
+    await init();
+    const backup = 'appconfig.json.corrupt-' + NOW;
+    expect(decodeUtf8(await rawUserFile(backup))).toBe(stored);
+    expect(Config.getValueForKey('appconfig.hint')).toBe('shipped hint');
+    expect((await userFileDocument()).User.appconfig.hint.value).toBe('shipped hint');
+    // The next start reads the defaults that replaced it.
+    await init();
+    expect(Config.getValueForKey('appconfig.hint')).toBe('shipped hint');
   });
 
   it('does not save over a user file it could neither read nor copy', async () => {

@@ -18,7 +18,7 @@ import { platformName } from '../platform/Platform.ts';
 import { secretStore, type SecretStore } from '../platform/SecretStore.ts';
 import { configCipherSettings } from './config/cipherSettings.ts';
 import { decipherBytes, decodeUtf8, encipherText, fromTextForm, toTextForm, type CipherSettings } from './config/configCipher.ts';
-import { deepCopy, fillInMerge, hasOwn, isRecord, isSkippedKey, overrideMerge, type ConfigNode } from './config/configMerge.ts';
+import { deepCopy, fillInMerge, hasOwn, isRecord, isSkippedKey, MAX_DOCUMENT_DEPTH, nestsDeeperThan, overrideMerge, type ConfigNode } from './config/configMerge.ts';
 
 export type ConfigKey = string | readonly string[];
 
@@ -133,11 +133,17 @@ function translated(value: unknown): unknown {
 type Parsed = { doc: ConfigNode | null; failed: boolean };
 
 function parseJson(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  if (nestsDeeperThan(value, MAX_DOCUMENT_DEPTH)) {
+    Logger.error(`config: a document nests deeper than ${MAX_DOCUMENT_DEPTH} levels and is not read`);
+    return undefined;
+  }
+  return value;
 }
 
 /**

@@ -16,6 +16,26 @@ export function isRecord(value: unknown): value is ConfigNode {
 
 export const hasOwn = (node: object, key: string): boolean => Object.prototype.hasOwnProperty.call(node, key);
 
+/**
+ * Nesting deeper than any setting can mean: the merges recurse, so a deeper document is refused as
+ * unreadable instead of overflowing the stack on every start.
+ */
+export const MAX_DOCUMENT_DEPTH = 64;
+
+/** Whether JSON data nests deeper than `limit` objects and lists; walked with a stack of its own. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** A deep copy of JSON data, without the skipped keys. */
 export function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T;

@@ -176,7 +176,11 @@ export class File {
         const loc = parseOwnUrl(rest);
         base = { root: loc.root, path: [] };
         names = [...loc.path];
-      } else names = rest.split('/').filter((n) => n !== '' && n !== '.' && !hasScheme(n));
+      } else {
+        // Refused like every other operation: dropping the name would make another directory than asked.
+        if (hasScheme(rest)) throw new FileError(FileErrorCode.SECURITY_ERR, undefined, new Error('foreign scheme in a path'));
+        names = rest.split('/').filter((n) => n !== '' && n !== '.');
+      }
       for (const name of names) {
         if (name === '..') throw new FileError(FileErrorCode.SECURITY_ERR, undefined, new Error('mkdir refuses ".."'));
         if (badName(name)) throw new FileError(FileErrorCode.ENCODING_ERR, undefined, new Error(badName(name)!));

@@ -151,6 +151,9 @@ export const fileCases: FileCase[] = [
       await quiet('m/file').write({ data: 'x' });
       await rejects(f.mkdir('m/file/deep'), { code: -1, text: 'm/file/deep is not a directory!' }, 'file in the middle');
       await rejects(f.mkdir('a/../../x'), { code: 2 }, 'mkdir with ".."');
+      const schemed: [string, number][] = [['file:///etc/evil', 2], ['filesystem:x/evil', 2], ['javascript:evil', 2], ['evil/http:/deep', 5]];
+      for (const [path, code] of schemed) await rejects(f.mkdir(path), { code }, `mkdir refuses ${path}`);
+      same(names(await quiet('').ls()).filter((n) => n.includes('evil') || n === 'deep'), [], 'nothing made for a schemed path');
       const url = await f.mkdir(File.dataDirectory + 'conf');
       same(url.toURL(), File.dataDirectory + 'conf/', 'own URL form');
     },

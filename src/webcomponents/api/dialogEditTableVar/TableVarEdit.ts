@@ -7,6 +7,7 @@ import type { Settings } from '../base/merge.ts';
 import type { TableCell, TableColumn, TableData, ValueRangeEntry } from '../services/index/types.ts';
 import { columnUnit, currentRow } from '../table/tableData.ts';
 import { VarEditBase } from './VarEditBase.ts';
+import { sliderPrecision } from './dialogHelpers.ts';
 
 const nonEmpty = (x: unknown) => x !== undefined && x !== null && x !== '';
 
@@ -71,7 +72,7 @@ export class TableVarEdit extends VarEditBase {
     }
     if (!Array.isArray(cell.fwrange)) return;
     if (hasRealRange(cell.fwrange)) {
-      const precision = column.vida?.precision;
+      const precision = sliderPrecision(column.vida?.precision);
       this._buildSliderForm(content, {
         descriptions: cell.rangedescription ?? [],
         entries: cell.fwrange,

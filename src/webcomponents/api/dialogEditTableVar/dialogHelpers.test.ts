@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ValueRangeEntry } from '../services/index/types.ts';
-import { countSliderValues, getPrecicionHacky, getSliderIndexForValue, mapSliderValues, sliceDiscreteValues } from './dialogHelpers.ts';
+import { countSliderValues, getPrecicionHacky, getSliderIndexForValue, mapSliderValues, sliceDiscreteValues, sliderPrecision } from './dialogHelpers.ts';
 
 const r = (ug: string, og: string, step?: number | string, usestep = true): ValueRangeEntry => ({
   ug,
@@ -102,5 +102,22 @@ describe('sliceDiscreteValues', () => {
     const discrete = sliceDiscreteValues(list);
     expect(discrete.map((e) => e.ug)).toEqual(['125', '5', '600', '']);
     expect(list.map((e) => e.ug)).toEqual(['20']);
+  });
+});
+
+describe('the precision a service gives', () => {
+  it.each([
+    [2, 2],
+    [0, 0],
+    [150, 100],
+    [-3, 0],
+    [2.7, 2],
+    ['3', 3],
+    ['viele', undefined],
+    [undefined, undefined],
+  ])('%j is taken as %j, and the slider values still format', (given, taken) => {
+    const precision = sliderPrecision(given);
+    expect(precision).toBe(taken);
+    expect(() => mapSliderValues(3, ONE, precision)).not.toThrow();
   });
 });

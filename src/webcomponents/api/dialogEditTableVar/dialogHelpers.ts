@@ -8,6 +8,7 @@
  * a whole number of steps keeps its last whole step.
  */
 import { Helpers } from '../base/Helpers.ts';
+import { Logger } from '../base/Logger.ts';
 import type { ValueRangeEntry } from '../services/index/types.ts';
 
 const WHOLE_EPS = 1e-9;
@@ -26,6 +27,22 @@ export function getPrecicionHacky(x: unknown): number {
   if (exponent === undefined) return decimals;
   const e = Number(exponent);
   return Number.isFinite(e) ? Math.max(0, decimals - e) : decimals;
+}
+
+/**
+ * A service's decimals for slider values as a whole number from 0 to 100 (what number formatting takes);
+ * undefined when it gives none. Anything outside is clamped with a warning rather than breaking the dialog.
+ */
+export function sliderPrecision(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n)) {
+    Logger.warn('slider: precision ' + String(value) + ' is not a number; ignored');
+    return undefined;
+  }
+  const clamped = Math.min(100, Math.max(0, Math.trunc(n)));
+  if (clamped !== n) Logger.warn('slider: precision ' + n + ' taken as ' + clamped);
+  return clamped;
 }
 
 /** What a range contributes to the slider. */

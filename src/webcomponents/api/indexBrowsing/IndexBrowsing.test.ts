@@ -225,6 +225,19 @@ describe('rendering node lists', () => {
     expect(document.querySelector('.vexo-comp-index-search-highlight')!.textContent).toBe('Wel');
   });
 
+  it.each([
+    ['tiles', IndexBrowsing.ViewType.TILES],
+    ['list', IndexBrowsing.ViewType.LIST],
+  ])('puts only real colours of the service into the %s ERP bars', async (_kind, viewType) => {
+    const tree = await mounted({ viewType });
+    const colours = ['#00ff00', 'rgb(255, 0, 0)', 'red; background-image: url(https://evil.example/x.png)', 'url(https://evil.example/y.png)', ''];
+    await tree.loadByIndexNodes(colours.map((iconColor, i) => node('c/' + i, 'N' + i, 'PRJ', { iconColor })));
+    const bars = Array.from(tree._nodeList()!.querySelectorAll<HTMLElement>('.vexo-comp-index-item-erp-bar'));
+    expect(bars.map((b) => b.closest('[data-path]')?.getAttribute('data-path'))).toEqual(['c/0', 'c/1']);
+    expect(bars.map((b) => b.getAttribute('style'))).toEqual(['background-color: #00ff00', 'background-color: rgb(255, 0, 0)']);
+    expect(tree._nodeList()!.innerHTML).not.toContain('evil.example');
+  });
+
   it('renders list rows that each clear the row, one end marker that an appended page replaces, and kind icons', async () => {
     const tree = await mounted({ viewType: IndexBrowsing.ViewType.LIST });
     await tree.loadByIndexNodes([node('x/1', 'A', 'PRJ'), node('x/2', 'B', 'PRJ', { nn_name: 'NN' })]);

@@ -8,6 +8,7 @@
  * dropped (its promise rejects with `SupersededLoad`), so the shown level and its path, parents and image base
  * path always belong together.
  */
+import { cssColor } from '../base/cssColor.ts';
 import type { Settings } from '../base/merge.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { cloud } from '../services/cloud/index.ts';
@@ -114,6 +115,7 @@ export class IndexBrowsing extends ViewBase {
       blankImage: () => BLANK_IMAGE,
       cloudTitle: (model: ShownNode) => (isCollection(model) ? model.collection.name : model.name),
       isCollection: (model: ShownNode) => isCollection(model),
+      cssColor: (value: unknown) => cssColor(value),
     });
   }
 

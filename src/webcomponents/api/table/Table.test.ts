@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { erp } from '../services/erp/index.ts';
 import { index } from '../services/index/index.ts';
+import { addTranslation } from '../services/translation/index.ts';
+import { getLanguage } from '../services/core/index.ts';
 import type { TableData } from '../services/index/types.ts';
 import { TABLE_MODE, type Table } from './Table.ts';
 import { TABLE_MARKUP } from '../../../../sample-service/tableTest/families.ts';
@@ -218,6 +220,21 @@ describe('list display', () => {
     await t.load({ path });
     expect(root(t).querySelectorAll('.vexo-comp-table-list-item')).toHaveLength(count);
     expect(root(t).querySelector('.vexo-comp-table-list-problem')?.textContent?.trim() ?? null).toBe(problem ? 'Problem bei der Tabelle' : null);
+  });
+
+  it('shows a translated problem text from outside as text', async () => {
+    const text = 'Problem bei der Tabelle';
+    const lang = getLanguage();
+    addTranslation({ [lang]: { [text]: '<img src="x" onerror="window.__hit=1">Tabelle <b>kaputt</b>' } });
+    try {
+      const t = await svc.table({ viewMode: TABLE_MODE.LIST });
+      await t.load({ path: 'bergmann/tabellentest/ohne_werte.prj' });
+      const problem = root(t).querySelector('.vexo-comp-table-list-problem')!;
+      expect(problem.querySelector('img, b')).toBeNull();
+      expect(problem.textContent?.trim()).toBe('<img src="x" onerror="window.__hit=1">Tabelle <b>kaputt</b>');
+    } finally {
+      addTranslation({ [lang]: { [text]: text } });
+    }
   });
 
   it('editing an item sends changevar and changeval', async () => {

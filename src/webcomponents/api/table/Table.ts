@@ -8,6 +8,7 @@
  * Loads are not serialised, but only the newest one that displays counts: an older reply arriving later is
  * dropped, so a slow answer never replaces the table the user changed last.
  */
+import { cssColor } from '../base/cssColor.ts';
 import { Helpers } from '../base/Helpers.ts';
 import { Logger } from '../base/Logger.ts';
 import type { Settings } from '../base/merge.ts';
@@ -61,11 +62,6 @@ const ERP_FAILED = 'the ERP session could not be re-established';
 
 /** Path of the previous load, one value for every table: a new family resets the wrapping choice. */
 let previousLoadPath: string | undefined = '';
-
-/** A colour usable in a style attribute: "#" and three or six hexadecimal digits, else "". */
-export function cssColor(value: unknown): string {
-  return typeof value === 'string' && /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(value.trim()) ? value.trim() : '';
-}
 
 function innerWidth(el: HTMLElement | undefined): number {
   if (!el) return 0;
