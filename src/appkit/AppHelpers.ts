@@ -6,7 +6,6 @@
  */
 import { URI, type QueryValue } from '../webcomponents/api/base/URI.ts';
 import { deepMerge } from '../webcomponents/api/base/merge.ts';
-import { Logger } from '../webcomponents/api/base/Logger.ts';
 import { ProgressEvent } from '../webcomponents/api/progressDialog/ProgressEvent.ts';
 import { ProgressHandler } from '../webcomponents/api/viewBase/ProgressHandler.ts';
 import { core, type UserInfo } from '../webcomponents/api/services/core/index.ts';
@@ -16,10 +15,10 @@ import { order } from '../webcomponents/api/services/order/index.ts';
 import { cloud } from '../webcomponents/api/services/cloud/index.ts';
 import type { CadFormat } from '../webcomponents/api/services/order/index.ts';
 import type { PinBoard } from '../webcomponents/api/services/pins/index.ts';
-import axios, { isAxiosError } from 'axios';
 import { platform, platformName } from '../platform/Platform.ts';
 import { Config } from './Config.ts';
 import { QuiboViewer } from './QuiboViewer.ts';
+import { plainRequest } from './services/plainRequest.ts';
 
 /** Link parameters: text, boolean, a list of texts (a repeated name) or null (a name without "="). */
 export type LinkValue = string | boolean | string[] | null;
@@ -62,23 +61,6 @@ function queryOfText(text: string): Record<string, QueryValue> {
   const uri = new URI();
   uri.query = text;
   return uri.queryMap();
-}
-
-/** "error status:" and the status and text of a failed plain request. */
-function logPlainFailure(error: unknown): void {
-  const status = isAxiosError(error) ? (error.response?.status ?? 0) : 0;
-  const text = isAxiosError(error) ? error.response?.statusText || error.message : String(error);
-  Logger.error('error status:' + status + ' errorThrown: ' + text);
-}
-
-/** The data of a plain request's reply; a failure is logged, then passed on. */
-async function plainRequest<T>(send: () => Promise<{ data: T }>): Promise<T> {
-  try {
-    return (await send()).data;
-  } catch (error) {
-    logPlainFailure(error);
-    throw error;
-  }
 }
 
 function shortenerUrl(): string {
@@ -201,24 +183,18 @@ export class AppHelpers {
    * cookies of the catalog service, and outside the generic error handler.
    */
   static shortenUrlAsync(url: string): Promise<{ id: string; longUrl?: string; [field: string]: unknown }> {
-    return plainRequest(() =>
-      axios.post(shortenerUrl(), JSON.stringify({ longUrl: url }), {
-        params: { key: shortenerKey() },
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        responseType: 'json',
-        withCredentials: false,
-      }),
-    );
+    return plainRequest({
+      url: new URI(shortenerUrl()).addQuery('key', shortenerKey()).toString(),
+      type: 'POST',
+      data: JSON.stringify({ longUrl: url }),
+      contentType: 'application/json; charset=utf-8',
+      dataType: 'json',
+      error: null,
+    });
   }
 
   static unShortenUrlAsync(shortUrl: string): Promise<{ longUrl: string; [field: string]: unknown }> {
-    return plainRequest(() =>
-      axios.get(shortenerUrl(), {
-        params: { key: shortenerKey(), shortUrl },
-        responseType: 'json',
-        withCredentials: false,
-      }),
-    );
+    return plainRequest({ url: shortenerUrl(), data: { key: shortenerKey(), shortUrl }, dataType: 'json', error: null });
   }
 
   /**

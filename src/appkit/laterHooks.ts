@@ -4,10 +4,13 @@
  * significant-event count goes to the rating service, which counts once it is built.
  */
 import { Appirater } from './services/Appirater.ts';
+import { PiwikLogger } from './services/PiwikLogger.ts';
 
 export const laterHooks = {
   /** Starts analytics (after the configuration and the service client are set up). */
-  startAnalytics(): void {},
+  startAnalytics(): void {
+    PiwikLogger.init();
+  },
   /** Starts push notifications ("appconfig.pushWoosh.enabled"). */
   startPush(): void {},
   /** Asks for the notification permission and starts the beacon scanner ("appconfig.iBeacon.enabled"). */

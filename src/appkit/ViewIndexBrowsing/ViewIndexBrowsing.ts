@@ -284,7 +284,7 @@ export class ViewIndexBrowsing extends ViewAppBase {
     }
     if (!title) title = String(AppHelpers.mayBeTranslate(this._showData.title ?? '') ?? '');
     this._setTitleText(title);
-    AppIndexing.index(info);
+    AppIndexing.index(info).catch(() => undefined);
     const scroller = tree._scrollContainer();
     if (scroller) scroller.scrollTop = 0;
     return info;

@@ -209,7 +209,7 @@ export class ViewProject extends ViewAppBase {
     mident
       .then(async (text) => {
         const node = data.node ?? (await this._nodeOfPath(path));
-        AppIndexing.index(node, String(text ?? ''), isCloud);
+        await AppIndexing.index(node, String(text ?? ''), isCloud).catch(() => undefined);
       })
       .catch((error: unknown) => Logger.warn('app indexing skipped', error));
   }

@@ -110,6 +110,14 @@ describe('request building', () => {
     expect(buildRequest({ url: SERVICE + '/a', withCredentials: false }).withCredentials).toBe(false);
   });
 
+  it('sends an anonymous request to a trusted origin without key, global headers or cookies', () => {
+    const data: Record<string, unknown> = { q: 1 };
+    const built = buildRequest({ url: SERVICE + '/youtube/v3/videos', data, anonymous: true });
+    expect(built).toMatchObject({ trusted: false, withCredentials: false, headers: {} });
+    expect(built.url).toBe(SERVICE + '/youtube/v3/videos?q=1');
+    expect(data).toEqual({ q: 1 });
+  });
+
   it('posts through a frozen settings record by copying it', async () => {
     const t = scripted(() => ({}));
     setTransport(t);

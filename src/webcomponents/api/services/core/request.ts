@@ -67,6 +67,11 @@ export interface RequestSettings<T = any> {
   success?: ((reply: T, status: 'success', handle: RequestHandle<T>) => void) | null;
   /** Kept for callers that pass it; nothing listens to global request notifications. Does not silence. */
   global?: boolean;
+  /**
+   * true: sent as to a foreign host, whatever its origin: no API key, no global headers, no cookies. For
+   * services that are not the catalog service (tracker, video API, shortener) but may share its host.
+   */
+  anonymous?: boolean;
   /** Cookies with the request; default true for trusted origins. Other hosts never get cookies. */
   withCredentials?: boolean;
   /** Progress of the request body (uploads). */
@@ -100,7 +105,7 @@ export function buildRequest(settings: RequestSettings, now: () => number = Date
   const headers = settings.headers ?? {};
   const data: RequestData = settings.data ?? {};
   const url = resolveUrl(settings.url);
-  const trusted = isTrustedUrl(url);
+  const trusted = settings.anonymous !== true && isTrustedUrl(url);
 
   if (trusted) {
     const globals = getGlobalHttpHeaders();
