@@ -1,0 +1,109 @@
+/**
+ * Browser tests of the hot spot labels on a page of their own, against the sample service: deferred media,
+ * the video frames of the embed pages (on the service's other host name, so cross-origin), picture sizing,
+ * folder contents and hostile records.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { control, openPage, serviceUrl, serviceUrlAt } from './support/fixture.ts';
+
+const FOLDER = 'acme/wellen/praezision';
+const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
+const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DwnwEImBigAMoAAD6XAwHm9Qw5AAAAAElFTkSuQmCC';
+
+afterEach(async () => {
+  await control('DELETE', '/__embedMessages');
+});
+
+async function labelsPage(): Promise<{ page: Page; errors: string[]; requests: string[]; dialogs: string[] }> {
+  const { page, errors } = await openPage('/tests/e2e/hotspot/hotspot.html', { width: 1400, height: 900 });
+  const requests: string[] = [];
+  const dialogs: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate(
+    ([svc, embed]) => {
+      const { core, setHotSpotSettings } = window.hotspots;
+      core.setServiceBaseUrl(svc);
+      core.setTrustedOrigins([svc]);
+      core.setLanguage('german');
+      setHotSpotSettings({ embedOrigins: [embed], cloudModelPageUrl: svc + '/community/skyvane/#!part?model_id=' });
+    },
+    [serviceUrl(), serviceUrlAt('localhost')],
+  );
+  return { page, errors, requests, dialogs };
+}
+
+function records(svc: string, embed: string, picture: string) {
+  const base = { position: { x: 0, y: 0, z: 0 }, normal: { x: 0, y: 0, z: 1 }, line: { length: 10, relativeToPart: true }, cameraParams: {}, componentsSceneMatrix: {}, more: { default: '' } };
+  return [
+    { ...base, id: 1, type: 'html', title: { default: 'Text' }, meta: { content: { default: '<p><b>Fett</b> ___0___ <img src="' + DOT + '"></p>', images: ['<img src="' + picture + '">'] } } },
+    { ...base, id: 2, type: 'link', title: { default: 'Video A' }, meta: { subtype: 'youtube', url: { default: embed + '/embed/yt1?showinfo=0&enablejsapi=1' } } },
+    { ...base, id: 3, type: 'link', title: { default: 'Video B' }, meta: { subtype: 'vimeo', url: { default: embed + '/video/42/' } } },
+    { ...base, id: 4, type: 'image', title: { default: 'Bilder' }, meta: { src: [picture, picture + '&x=2', picture + '&x=3'] } },
+    { ...base, id: 5, type: 'catalog', title: { default: 'Ordner' }, meta: { subtype: 'dir', url: { default: svc + '/3d-cad-models/?info=' }, info: FOLDER } },
+    { ...base, id: 6, type: 'html', title: { default: '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>' }, meta: { content: { default: '<img src="x" onerror="window.__pwned=3"><a href="javascript:window.__pwned=4">j</a>' } } },
+    { ...base, id: 7, type: 'link', title: { default: 'Skript' }, meta: { subtype: 'website', url: { default: 'javascript:window.__pwned=5' } }, more: { default: 'javascript:window.__pwned=6' } },
+    { ...base, id: 8, type: 'link', title: { default: 'Fremd' }, meta: { subtype: 'youtube', url: { default: svc + '/embed/foreign?enablejsapi=1' } } },
+    { ...base, id: 9, type: 'image', title: { default: 'Ausbruch' }, meta: { src: ['x.png"); background: url("javascript:window.__pwned=7'] } },
+  ];
+}
+
+const header = (id: number) => `.slot[data-id="${id}"] .vexo-comp-hotspot-header`;
+
+describe('hot spot labels in the browser', () => {
+  it('load media only when opened, pause and unload videos, size pictures, list folders, and stay harmless', async () => {
+    const { page, errors, requests, dialogs } = await labelsPage();
+    const svc = serviceUrl();
+    const embed = serviceUrlAt('localhost');
+    const firstNode = await page.evaluate(async (path) => {
+      const reply = await window.hotspots.index.getNodeInfoAsync({ path });
+      return { image: reply.index!.nodes.find((n) => n.image)?.image ?? '', count: reply.index!.nodes.length };
+    }, FOLDER);
+    expect(firstNode.count).toBeGreaterThan(0);
+    const picture = `${svc}/FileService/CatalogImage?PreviewPath=${encodeURIComponent(firstNode.image)}&width=120&height=80`;
+    await page.evaluate((list) => window.hotspots.show(list as never), records(svc, embed, picture));
+    await page.waitForFunction((n) => document.querySelectorAll('.vexo-comp-hotspot-catalog-dir-node').length === n, firstNode.count);
+
+    const media = () => requests.filter((u) => u.includes('/embed/') || u.includes('/video/') || u.includes('/FileService/CatalogImage'));
+    expect(media()).toEqual([]);
+
+    // The player frame loads its embed page at the expand and gets the pause message at the collapse.
+    await page.click(header(2));
+    await page.waitForFunction(() => !!document.querySelector('.slot[data-id="2"] iframe')?.getAttribute('src'));
+    const frame = await (await page.waitForSelector('.slot[data-id="2"] iframe')).contentFrame();
+    await frame!.waitForLoadState('load');
+    expect(frame!.url()).toBe(embed + '/embed/yt1?showinfo=0&enablejsapi=1');
+    await page.click(header(2));
+    await expect.poll(async () => (await (await control('GET', '/__embedMessages')).json()) as unknown[]).toContainEqual({ player: 'yt1', data: PAUSE });
+    expect(await page.getAttribute('.slot[data-id="2"] iframe', 'src')).toBe(embed + '/embed/yt1?showinfo=0&enablejsapi=1');
+
+    // The other player is unloaded and keeps its address for the next expand.
+    await page.click(header(3));
+    await page.waitForFunction(() => !!document.querySelector('.slot[data-id="3"] iframe')?.getAttribute('src'));
+    await page.click(header(3));
+    expect(await page.getAttribute('.slot[data-id="3"] iframe', 'src')).toBe('');
+    expect(await page.getAttribute('.slot[data-id="3"] iframe', 'data-lazysrc')).toBe(embed + '/video/42/');
+
+    // The picture label takes the picture's natural size.
+    await page.click(header(4));
+    await page.waitForFunction(() => {
+      const body = document.querySelector<HTMLElement>('.slot[data-id="4"] .vexo-comp-hotspot-body');
+      return body?.style.width === '120px' && body.style.height === '80px';
+    });
+
+    // Hostile labels opened: nothing ran, no dialog, no frame on a foreign host.
+    for (const id of [6, 7, 8, 9]) await page.click(header(id));
+    expect(await page.evaluate(() => document.querySelectorAll('.slot[data-id="8"] iframe').length)).toBe(0);
+    expect(await page.textContent('.slot[data-id="6"] .vexo-comp-hotspot-title')).toBe('');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(requests.filter((u) => u.includes('/embed/foreign'))).toEqual([]);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
