@@ -362,6 +362,36 @@ describe('ad links, ERP repeat and the Portal header', () => {
     await vi.waitFor(() => expect(tiles()).toContain('acme/wellen'));
   });
 
+  it('repeats a refused load once: a second refusal after the reconnect ends there', async () => {
+    ViewAppBase.setErpEnabled(true);
+    const reconnect = vi.fn(() => Promise.resolve());
+    ViewAppBase.setErpReconnect(reconnect);
+    const refused = vi.spyOn(erp, 'tryReconnect').mockRejectedValue(undefined);
+    const screen = Factory.createView<ViewIndexBrowsing>({}, { name: 'ViewIndexBrowsing', args: { $container: '#main' } });
+    await expect(screen.show({ path: 'acme' })).rejects.toBeUndefined();
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(2));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(refused).toHaveBeenCalledTimes(2);
+    expect(reconnect).toHaveBeenCalledOnce();
+    expect(nodeInfo).not.toHaveBeenCalled();
+  });
+
+  it('with ERP off browses a catalog that says it carries ERP data as a plain one, without session checks', async () => {
+    const sessionChecks = vi.spyOn(erp, 'tryReconnect').mockRejectedValue(undefined);
+    nodeInfo.mockImplementation(((params: { path: string }) => {
+      const level = TREE[params.path] ?? TREE.acme;
+      return Promise.resolve({ index: { path: params.path, nodes_valid: true, nodes: level.nodes.map((n) => ({ ...n })), parents: level.parents, imgbasepath: 'img', erpEnabled: true } });
+    }) as never);
+    const screen = await screenShown({ path: 'bergmann' });
+    expect(tiles()).toContain('acme/wellen');
+    tap('[data-path="acme/wellen"]');
+    await vi.waitFor(() => expect(tiles()).toContain('acme/wellen/w.prj'));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(sessionChecks).not.toHaveBeenCalled();
+    expect(nodeInfo).toHaveBeenCalledTimes(2);
+    expect(screen._pathStack).toContain('acme/wellen');
+  });
+
   it('sets the Portal header while it lives and restores the previous one on destroy', async () => {
     core.addGlobalHttpHeader('Portal', 'vorher');
     const screen = await screenShown({ Portal: 'kunde' });

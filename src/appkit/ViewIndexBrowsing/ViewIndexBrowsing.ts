@@ -125,6 +125,8 @@ export class ViewIndexBrowsing extends ViewAppBase {
   _usedFullText = false;
   _listView: boolean;
   _showData: IndexBrowsingViewData = {};
+  /** Set while the load after an ERP reconnect runs. */
+  private _repeatingAfterAuth = false;
   private _previousPortal: { had: boolean; value?: string } | undefined;
   private _gesture: { destroy(): void } | undefined;
   private _bubbleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -473,13 +475,23 @@ export class ViewIndexBrowsing extends ViewAppBase {
     }
   }
 
-  /** Reconnects the ERP session, then repeats the show data's query or loads its path. */
+  /**
+   * Reconnects the ERP session, then repeats the show data's query or loads its path, once: a refusal of the
+   * repeated load ends there, and with ERP off the reconnect does nothing, so nothing is repeated.
+   */
   override onAuthError(): Promise<void> {
+    if (this._repeatingAfterAuth) return Promise.resolve();
     return super.onAuthError().then(async () => {
+      if (!this._erpEnabled) return;
       const data = this._showData;
-      if (data.query) await this._search(data);
-      else if (data.geosearch) return;
-      else await this._loadByPath(data.path ? String(data.path) : '/');
+      this._repeatingAfterAuth = true;
+      try {
+        if (data.query) await this._search(data);
+        else if (data.geosearch) return;
+        else await this._loadByPath(data.path ? String(data.path) : '/');
+      } finally {
+        this._repeatingAfterAuth = false;
+      }
     });
   }
 

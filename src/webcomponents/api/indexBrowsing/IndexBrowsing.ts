@@ -96,9 +96,12 @@ export class IndexBrowsing extends ViewBase {
   _stereoChooser: StereoIndexChooser | undefined;
   /** Number of the newest load; replies of older ones are dropped. */
   private _loadSeq = 0;
+  /** The host's ERP flag: with ERP off, a catalog that says it carries ERP data browses as a plain one. */
+  private readonly _erpAllowed: boolean;
 
   constructor(options: IndexBrowsingOptions) {
     super(options, DEFAULTS);
+    this._erpAllowed = this._props.erpEnabled === true;
     const ie = getIEVersion();
     this._useRecalculate = ie === 9 || ie === 10;
     const helpers = this._props._templateHelpers;
@@ -211,7 +214,7 @@ export class IndexBrowsing extends ViewBase {
     const info = reply?.index;
     if (!info || info.nodes_valid !== true || !info.nodes) throw undefined;
     this.path = info.path;
-    this._props.erpEnabled = info.erpEnabled;
+    this._props.erpEnabled = this._erpAllowed && info.erpEnabled === true;
     this._imageBasePath = info.imgbasepath;
     this._parents = info.parents ?? [];
     await this.loadByIndexNodes(info.nodes, false, options, true);
