@@ -27,6 +27,8 @@ import { titleBar } from './ViewTitle/titleBar.ts';
 export interface DialogHostRef {
   destroy(): void;
   resize(): void;
+  /** Set before `destroy` when the user confirmed the dialog. */
+  confirmed?: boolean;
 }
 
 /** The record a screen's constructor receives (the args of `createView`). */

@@ -30,6 +30,11 @@ export class ViewDialog extends ViewAppBase {
 
   /** Runs once while the dialog closes; callers assign their own. Its result is not used. */
   onDestroy: () => unknown = () => undefined;
+  /**
+   * Set by the inner screen when the user closes the dialog through its confirming control, so `onDestroy`
+   * can tell a confirmation from a dialog that closed because it could not show its screen.
+   */
+  confirmed = false;
 
   private readonly _args: ViewDialogArgs;
   private _dialog: DialogBase | undefined;

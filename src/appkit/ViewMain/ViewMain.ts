@@ -5,6 +5,7 @@
  */
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import type { Settings } from '../../webcomponents/api/base/merge.ts';
+import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
 import type { EventMap, ViewEvent } from '../../webcomponents/api/viewBase/ViewBase.ts';
 import { platformName } from '../../platform/Platform.ts';
@@ -34,6 +35,7 @@ interface Screen {
   show(data?: unknown): Promise<void>;
   destroy(): void;
   onDestroy?: () => void;
+  confirmed?: boolean;
 }
 
 function outerHeight(el: Element | null | undefined): number {
@@ -109,6 +111,8 @@ export class ViewMain extends ViewAppBase {
       },
     });
     dialog.onDestroy = () => {
+      // Only the accept button confirms; a dialog that closed because it failed leaves the gate shut.
+      if (!dialog.confirmed) return;
       const a = Config.setValueForKey('termsOfUse.accepted', true, { create: true });
       const b = Config.setValueForKey('termsOfUse.acceptedVersion', version, { create: true });
       // A refused write would bring the dialog back at every start without anyone knowing why.
@@ -116,7 +120,12 @@ export class ViewMain extends ViewAppBase {
       Config.save().catch((error: unknown) => Logger.error('terms of use: the acceptance could not be saved', error));
       resolve();
     };
-    dialog.show().catch((error: unknown) => Logger.error('terms of use dialog could not be shown', error));
+    dialog.show().catch((error: unknown) => {
+      Logger.error('terms of use dialog could not be shown', error);
+      new MessageDialog({ title: zTR('Nutzungsbedingungen'), message: zTR('Ein Fehler ist aufgetreten.') })
+        .show()
+        .catch((shown: unknown) => Logger.error('error dialog could not be shown', shown));
+    });
     return Promise.resolve({ accepted });
   }
 

@@ -149,6 +149,28 @@ describe('terms-of-use gate', () => {
   });
 });
 
+describe('terms-of-use gate that cannot show its text', () => {
+  it('stays shut, shows the error and leaves the acceptance unwritten, so the next start asks again', async () => {
+    values['termsOfUse.accepted'] = false;
+    vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    class FailingTerms extends ViewAppBase {
+      static override _componentName = 'ViewTermsOfUse';
+      override show(): Promise<void> {
+        return Promise.reject(new Error('legal text missing'));
+      }
+    }
+    Factory.register('ViewTermsOfUse', FailingTerms);
+    await showMain();
+    await vi.waitFor(() => expect($('.vexo-comp-messagedialog, .vexo-comp-dialogbase-dialog-header')?.textContent).toContain('Nutzungsbedingungen'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Ein Fehler ist aufgetreten.'));
+    expect(Config.setValueForKey).not.toHaveBeenCalledWith('termsOfUse.accepted', true, expect.anything());
+    expect(values['termsOfUse.accepted']).toBe(false);
+    expect(Config.save).not.toHaveBeenCalled();
+    expect($('.ViewTitle')).toBeNull();
+    expect(placeholders()).toEqual([]);
+  });
+});
+
 describe('main frame', () => {
   it.each([
     [{ view: Calling.ViewType.PROJECT, payload: { path: 'a/b.prj' } }, 'ViewProject', { prjPath: 'a/b.prj' }],

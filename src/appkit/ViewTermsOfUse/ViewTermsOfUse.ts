@@ -1,7 +1,8 @@
 /**
  * The content of the terms-of-use dialog: the terms text (the legal screen) scrolling above fixed controls,
  * a check box and the accept button, which stays invisible (keeping its place) until the box is ticked. The
- * accept button destroys the hosting dialog; the gate records the acceptance in the dialog's destroy hook.
+ * accept button marks the hosting dialog confirmed and destroys it; the gate records the acceptance in the
+ * dialog's destroy hook, and only for a confirmed dialog.
  */
 import type { Settings } from '../../webcomponents/api/base/merge.ts';
 import type { EventMap } from '../../webcomponents/api/viewBase/ViewBase.ts';
@@ -50,7 +51,10 @@ export class ViewTermsOfUse extends ViewAppBase {
   _accept(): void {
     const box = this._$el?.querySelector<HTMLInputElement>('.ViewTermsOfUseAccepted');
     if (!box?.checked) return;
-    this._props?.__dialog?.destroy();
+    const dialog = this._props?.__dialog;
+    if (!dialog) return;
+    dialog.confirmed = true;
+    dialog.destroy();
   }
 
   /** Inside a dialog the content area takes the height left above the controls, so only the terms scroll. */
