@@ -27,6 +27,9 @@ const ITEMS = {
 const STAND_INS = ['ViewIndexBrowsing', 'ViewProject', 'ViewCloud', 'ViewSettings', 'ViewEmbeddedWebsite'];
 let values: Record<string, unknown>;
 let browsers: FakeBrowserBackend;
+/** Every screen a test made: the tear-down ends them, so none of their pending displays reaches the next test's page. */
+let made: { destroy?: () => void }[] = [];
+const createView = Factory.createView.bind(Factory);
 const app = { _onBack: () => true };
 
 function configValues(extra: Record<string, unknown> = {}): void {
@@ -68,6 +71,12 @@ beforeEach(() => {
   browsers = fakeBrowserBackend();
   setBrowserBackend(browsers);
   Factory._reset();
+  made = [];
+  vi.spyOn(Factory, 'createView').mockImplementation(((parent: unknown, request: Parameters<typeof createView>[1]) => {
+    const screen = createView(parent, request);
+    made.push(screen);
+    return screen;
+  }) as typeof Factory.createView);
   registerScreens();
   // The screens these tests open stay stand-ins, whatever their own modules do by now.
   for (const name of STAND_INS) Factory.register(name, placeholderScreen(name));
@@ -79,7 +88,17 @@ beforeEach(() => {
   DialogBase._visibleDialogsStack.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  for (const screen of made.reverse()) {
+    try {
+      screen.destroy?.();
+    } catch {
+      // A screen that failed to display may not come apart cleanly; the next one still must.
+    }
+  }
+  // Displays cut short by the destroys settle on this page, not the next test's.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  document.body.innerHTML = '';
   vi.restoreAllMocks();
   setBrowserBackend(null);
   usePlatform(null);
@@ -229,6 +248,7 @@ describe('main menu', () => {
     await showMain();
     await vi.waitFor(() => expect(placeholders()).toHaveLength(1));
     const create = vi.spyOn(Factory, 'createView');
+    create.mockClear();
     const reset = vi.spyOn(titleBar, 'resetBackButtons');
     $('.ViewMainMenuItem_catalogs')!.click();
     expect(create).not.toHaveBeenCalled();
