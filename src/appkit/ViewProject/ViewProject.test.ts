@@ -298,7 +298,22 @@ describe('the drawer', () => {
     ['<div class="ViewProjectContentContainer"><i></i></div>', 'i', false],
   ])('a tap on %s keeps the drawer open: %s', (markup, selector, kept) => {
     document.body.innerHTML = markup;
-    expect(tapKeepsDrawerOpen(document.querySelector(selector))).toBe(kept);
+    let path: EventTarget[] = [];
+    document.body.addEventListener('click', (ev) => (path = ev.composedPath()), { once: true });
+    document.querySelector<HTMLElement>(selector)!.click();
+    expect(tapKeepsDrawerOpen(path)).toBe(kept);
+  });
+
+  it('keeps the drawer open when the tapped control re-renders its table inside the same click', async () => {
+    useConfig({ 'appconfig.projectTableNotification.shown': true });
+    await openPart();
+    toggle().click();
+    $('.ViewProjectProjectInfoContainer')!.insertAdjacentHTML('beforeend', '<div class="vexo-comp-table-colheadercontainer"><i id="info">+</i></div>');
+    const info = $('#info')!;
+    // The table's own handler replaces its markup before the click reaches the screen.
+    info.addEventListener('click', () => info.parentElement!.remove());
+    info.click();
+    expect(drawer().classList.contains('ViewProjectInfoExpanded')).toBe(true);
   });
 });
 

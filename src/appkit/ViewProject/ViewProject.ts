@@ -90,11 +90,16 @@ const LEFT_ELEMENTS = ['ViewProjectProjectInfoContainer', 'ViewProjectInfoCollap
 /** Taps on these (or inside them) leave an expanded drawer open. */
 const KEEP_OPEN_INSIDE = ['.ViewProjectProjectInfoContainer', '.ViewProjectProjectInfoContainerToggle', '.vexo-comp-table-rowheadercontainer', '.vexo-comp-table-colheadercontainer'];
 
-/** Whether a tap on this element leaves the expanded drawer open. */
-export function tapKeepsDrawerOpen(target: Element | null): boolean {
-  if (!target) return false;
-  if (target.classList.contains('vexo-comp-table-collapse')) return true;
-  return KEEP_OPEN_INSIDE.some((selector) => target.closest(selector) !== null);
+/**
+ * Whether a tap leaves the expanded drawer open, judged on the event's path (target first) as it was when the
+ * tap arrived: a control that re-renders its table in the same click has left the page by the time the screen
+ * sees the click, so a lookup from the target then finds none of its old ancestors.
+ */
+export function tapKeepsDrawerOpen(path: readonly EventTarget[]): boolean {
+  const elements = path.filter((t): t is Element => t instanceof Element);
+  if (elements.length === 0) return false;
+  if (elements[0].classList.contains('vexo-comp-table-collapse')) return true;
+  return elements.some((el) => KEEP_OPEN_INSIDE.some((selector) => el.matches(selector)));
 }
 
 export class ViewProject extends ViewAppBase {
@@ -464,9 +469,9 @@ export class ViewProject extends ViewAppBase {
     dialog.show().catch((error: unknown) => Logger.warn('arrangement notice not shown', error));
   }
 
-  _onScreenClicked(target: Element | null): void {
+  _onScreenClicked(path: readonly EventTarget[]): void {
     if (!this._isExpanded() || !this._showProjectInfoPanel) return;
-    if (tapKeepsDrawerOpen(target)) return;
+    if (tapKeepsDrawerOpen(path)) return;
     this._setExpanded(false);
   }
 
@@ -536,7 +541,7 @@ export class ViewProject extends ViewAppBase {
         this._onToggleClicked();
       },
       click: function (this: ViewProject, ev: ViewEvent) {
-        this._onScreenClicked(ev.target as Element | null);
+        this._onScreenClicked(ev.originalEvent.composedPath());
       },
     };
   }
