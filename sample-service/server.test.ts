@@ -58,9 +58,12 @@ describe('fault switches', () => {
     [{ route: '/ping', error: 'Kein Zugriff' }, 200, { status: 'error', message: 'Kein Zugriff' }],
   ])('answers %j with the fault', async (fault, status, body) => {
     await setFault(fault);
-    const res = await fetch(`${service.url}/ping`);
+    const res = await fetch(`${service.url}/ping`, { headers: { origin: 'http://localhost:5173' } });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(body);
+    // A browser reads the fault only when it carries the CORS headers like any other reply.
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
   });
 
   it('cuts the body after N bytes', async () => {

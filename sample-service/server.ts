@@ -34,8 +34,8 @@ export async function buildSampleService(options: SampleServiceOptions = {}): Pr
 
   // Plugins are registered without encapsulation where their hooks must see every route.
   await requestLogPlugin(app);
-  await faultsPlugin(app);
 
+  // Before the fault switches: a faked failure carries the CORS headers too, so a browser sees its status.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin) || extra.has(origin)),
     credentials: true,
@@ -43,6 +43,8 @@ export async function buildSampleService(options: SampleServiceOptions = {}): Pr
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
+
+  await faultsPlugin(app);
 
   // Any other body is kept as bytes, so every request can be logged and answered.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));

@@ -138,23 +138,29 @@ describe('3D viewer component in the browser', () => {
   });
 
   it.each([
-    ['a cut body gives the engine message and no generic error', { cutAfter: 40 }, ['Ungültiges Bauteil oder ungültige Konfiguration!', 0]],
-    ['a 500 reaches the generic handler once and rejects with the failure', { status: 500 }, ['error', 1]],
-  ])('%s', async (_what, fault, [reason, generic]) => {
+    ['a cut body gives the engine message and no generic error', { cutAfter: 40 }, ['Ungültiges Bauteil oder ungültige Konfiguration!', 0, null]],
+    ['a 500 reaches the generic handler once, with its status, and rejects with the failure', { status: 500 }, ['error', 1, 500]],
+  ])('%s', async (_what, fault, [reason, generic, status]) => {
     const { page } = await viewerPage();
     await page.evaluate((settings) => window.viewer3d.make({ webglViewerSettings: settings }), GREY);
     await sampleService.setFault({ route: '/service/preview3d', method: 'POST', times: 1, ...fault });
     const outcome = await page.evaluate(async (path) => {
       const v = window.viewer3d;
       let calls = 0;
-      v.core.setAjaxDefaults({ error: () => void calls++ });
+      let seen: number | null = null;
+      v.core.setAjaxDefaults({
+        error: (handle: { status?: number }) => {
+          calls++;
+          seen = Number(handle?.status);
+        },
+      });
       const result = await v.viewer!.loadByVarset(path, '', null).then(
         () => 'ok',
         (r: { statusText?: string }) => String(typeof r === 'string' ? r : r?.statusText),
       );
-      return [result, calls];
+      return [result, calls, seen];
     }, SHAFT);
-    expect(outcome).toEqual([reason, generic]);
+    expect(outcome).toEqual([reason, generic, status]);
     expect(modelPixels(await picture(page))).toBe(0);
   });
 

@@ -25,7 +25,7 @@ import { SubscriberTopics } from '../SubscriberTopics.ts';
 import { ViewAppBase } from '../ViewAppBase.ts';
 import { appBuild } from './appBuild.ts';
 import { dateFormat } from './dateLocale.ts';
-import { genericFailMessage } from './genericFailMessage.ts';
+import { genericFailDialog } from './genericFailMessage.ts';
 
 interface MainFrame {
   show(data?: unknown): Promise<void>;
@@ -165,9 +165,9 @@ export class App {
     Logger.error(errorLine(status, errorText));
     if (status === 0 && (statusText === 'abort' || errorText === 'abort')) return;
     const text = status === 0 && statusText === 'timeout' ? 'timeout' : errorText;
-    const message = genericFailMessage(status, text, this._erpEnabled);
+    const { title, message } = genericFailDialog(status, text, this._erpEnabled);
     ProgressDialog.hideAll();
-    new MessageDialog({ title: zTR('Ein Fehler ist aufgetreten.'), message })
+    new MessageDialog({ title, message })
       .show()
       .catch((error: unknown) => Logger.error('error dialog could not be shown', error));
   }

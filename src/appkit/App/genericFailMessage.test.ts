@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { genericFailMessage } from './genericFailMessage.ts';
+import { genericFailDialog, genericFailMessage } from './genericFailMessage.ts';
 
 describe('generic failure message', () => {
   it.each([
@@ -23,5 +23,23 @@ describe('generic failure message', () => {
     addTranslation(app);
     core.setLanguage('english');
     expect(genericFailMessage(status, text, erp)).toBe(message);
+  });
+});
+
+describe('generic error dialog', () => {
+  it.each([
+    [503, 'Service Unavailable', 'The service is currently unavailable. Please try again later.'],
+    [500, 'Internal Server Error', '500 Internal Server Error'],
+    [418, '<b>Teapot</b>', '418 &lt;b&gt;Teapot&lt;/b&gt;'],
+    [502, '', '502'],
+    [0, '', 'Connection failed. Please check your internet connection.'],
+    [0, 'error', 'Connection failed. Please check your internet connection.'],
+  ])('status %d with %j says %j under the generic title', async (status, text, message) => {
+    const { core } = await import('../../webcomponents/api/services/core/index.ts');
+    const { addTranslation } = await import('../../webcomponents/api/services/translation/index.ts');
+    const app = (await import('../../json/VEZADIViz_www_combined.json')).default;
+    addTranslation(app);
+    core.setLanguage('english');
+    expect(genericFailDialog(status, text, false)).toEqual({ title: 'An error has occurred.', message });
   });
 });

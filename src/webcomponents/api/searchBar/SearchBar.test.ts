@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { core } from '../services/core/index.ts';
 import { search } from '../services/search/index.ts';
 import { ProgressHandler } from '../viewBase/ProgressHandler.ts';
 import { SearchBar, emphasise, suggestionEntries } from './SearchBar.ts';
@@ -63,7 +64,7 @@ describe('the search bar', () => {
     expect(ask).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
     expect(ask).toHaveBeenCalledOnce();
-    expect(ask).toHaveBeenCalledWith({ query: 'm8' });
+    expect(ask).toHaveBeenCalledWith({ query: 'm8' }, core.SILENT);
     expect(list().style.display).toBe('block');
     const items = Array.from(list().querySelectorAll('.vexo-comp-searchbar-autocomplete-suggestion'));
     expect(items.map((i) => i.getAttribute('data-suggestion'))).toEqual(['m8', 'M8 Schraube']);
@@ -74,7 +75,7 @@ describe('the search bar', () => {
     const ask = vi.spyOn(search, 'startAutoCompletionSearchAsync').mockResolvedValue({ query: '' } as never);
     key(40, '');
     await vi.advanceTimersByTimeAsync(300);
-    expect(ask).toHaveBeenCalledWith({ query: '' });
+    expect(ask).toHaveBeenCalledWith({ query: '' }, core.SILENT);
     expect(list().style.display).toBe('none');
     document.body.innerHTML = '<div id="host2"></div>';
     vi.useRealTimers();
@@ -147,7 +148,7 @@ describe('the search bar', () => {
     input.focus();
     await vi.advanceTimersByTimeAsync(300);
     expect(ask).toHaveBeenCalledTimes(2);
-    expect(ask).toHaveBeenLastCalledWith({ query: 'Welle' });
+    expect(ask).toHaveBeenLastCalledWith({ query: 'Welle' }, core.SILENT);
   });
 
   it('reset empties the field and calls onReset; setQuery fills it without searching', () => {

@@ -9,7 +9,9 @@
  * or after the field lost its focus, is dropped, so a late reply never reopens the list over the results. Of two
  * overlapping searches only the newer one's result reaches `onResult`.
  */
+import { Logger } from '../base/Logger.ts';
 import type { Settings } from '../base/merge.ts';
+import { core } from '../services/core/index.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { search as searchService, type AutoCompletionResult, type SearchResult } from '../services/search/index.ts';
 import { zTR } from '../services/translation/index.ts';
@@ -172,13 +174,14 @@ export class SearchBar extends ViewBase {
     this._autocompleteTimer = setTimeout(() => {
       this._autocompleteTimer = undefined;
       const seq = ++this._suggestSeq;
-      searchService.startAutoCompletionSearchAsync({ query: text }).then(
+      // Suggestions are best effort: a failure is logged, shows nothing and never interrupts the typing.
+      searchService.startAutoCompletionSearchAsync({ query: text }, core.SILENT).then(
         (reply) => {
           if (seq !== this._suggestSeq || !this._$suggestions) return;
           if (typeof document !== 'undefined' && document.activeElement !== this._$input) return;
           this._showReply(reply);
         },
-        () => undefined,
+        (failure: unknown) => Logger.warn('search bar: no suggestions', failure),
       );
     }, AUTOCOMPLETE_MS);
   }
