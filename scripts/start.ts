@@ -3,10 +3,19 @@
  * both on Ctrl-C.
  */
 import { createServer } from 'vite';
-import { startSampleService } from '../sample-service/server.ts';
+import { listenFailureLine } from '../sample-service/listenFailure.ts';
+import { startSampleService, type SampleService } from '../sample-service/server.ts';
 
 const servicePort = Number(process.env.VEXO_SERVICE_PORT ?? 8731);
-const service = await startSampleService({ port: servicePort });
+let service: SampleService;
+try {
+  service = await startSampleService({ port: servicePort });
+} catch (error) {
+  const line = listenFailureLine(error, servicePort, `VEXO_SERVICE_PORT=${servicePort + 1} npm start`);
+  if (!line) throw error;
+  console.error(line);
+  process.exit(1);
+}
 process.env.VEXO_SERVICE_URL = service.url;
 
 const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1' } });
