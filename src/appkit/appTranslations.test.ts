@@ -67,4 +67,24 @@ describe('app translation table', () => {
     }
     expect(missing).toEqual([]);
   });
+
+  it.each([
+    ['english', 'catalog', 'catalogue'],
+    ['french', 'catalogue', null],
+    ['italian', 'catalog', null],
+    ['spanish', 'catálogo', null],
+    ['russian', 'каталог', null],
+    ['japanese', 'カタログ', null],
+    ['korean', '카탈로그', null],
+    ['chinese', '目录', null],
+    ['chinese_traditional', '型錄', null],
+  ])('%s names a catalog one way in every text of both tables (%s)', (language, term, variant) => {
+    const odd = [app, library].flatMap((table) =>
+      Object.entries(table[language] ?? {})
+        .filter(([german]) => /katalog/i.test(german))
+        .filter(([, text]) => !text.toLowerCase().includes(term) || (variant !== null && text.toLowerCase().includes(variant)))
+        .map(([german, text]) => `${german} => ${text}`),
+    );
+    expect(odd).toEqual([]);
+  });
 });
