@@ -117,6 +117,16 @@ export default async function coreTestRoutes(app: FastifyInstance): Promise<void
     return { status: 'ok' };
   });
 
+  // GET or POST /__test/redirect?status=<3xx>&to=<address>: a redirect there (the trusted-request check).
+  const redirect = async (request: FastifyRequest, reply: FastifyReply) => {
+    const q = request.query as { status?: string; to?: string };
+    const code = Number(q.status ?? 302);
+    if (![301, 302, 303, 307, 308].includes(code) || !q.to) return reply.code(400).send({ error: 'Bad Request', message: 'status 301-308 and to are needed' });
+    return reply.code(code).header('location', q.to).send();
+  };
+  app.get('/__test/redirect', redirect);
+  app.post('/__test/redirect', redirect);
+
   // What arrived: headers, cookies, query and body.
   app.get('/__test/echo', async (request) => echo(request));
   app.post('/__test/echo', async (request) => echo(request));

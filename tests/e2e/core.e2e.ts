@@ -123,4 +123,35 @@ describe('service core in the browser', () => {
     expect(result.elapsed).toBeLessThan(4000);
     expect(result.calls).toEqual([]);
   });
+
+  it('follows no redirect of a trusted request to another origin, and what landed there carries nothing', async () => {
+    const page = await coreOnPage();
+    const tag = 'redirect-' + Date.now();
+    const other = serviceUrlAt('localhost');
+    const result = await page.evaluate(
+      async ({ service, other, tag }) => {
+        const c = (window as any).vexoCore;
+        const via = (status: number, name: string) => service + '/__test/redirect?status=' + status + '&to=' + encodeURIComponent(other + '/landing/' + tag + '/' + name);
+        const outcome = (p: Promise<unknown>) => p.then(() => 'followed', (e: { statusText: string; errorText: string }) => e.statusText + ': ' + e.errorText);
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(1024)]), 'part.stl');
+        return {
+          get302: await outcome(c.ajax({ url: via(302, 'get') })),
+          post307: await outcome(c.ajaxPost({ url: via(307, 'post'), data: { user: 'u' } })),
+          post308: await outcome(c.ajaxPost({ url: via(308, 'post308'), data: { user: 'u' } })),
+          upload307: await outcome(c.ajaxPost({ url: via(307, 'upload'), data: form, contentType: false, processData: false, uploadProgress: () => undefined })),
+        };
+      },
+      { service: serviceUrl(), other, tag },
+    );
+    const { upload307, ...fetched } = result;
+    for (const outcome of Object.values(fetched)) expect(outcome).toMatch(/^error: redirect refused/);
+    // The browser itself stops this one (the redirected request's origin is no longer the page's).
+    expect(upload307).toMatch(/^error/);
+    const landed = (await (await fetch(serviceUrl() + '/__log')).json()) as { path: string; headers: Record<string, string>; body: string; method: string }[];
+    const mine = landed.filter((e) => e.path.startsWith('/landing/' + tag + '/'));
+    // Only the upload goes on XHR (for its progress), and only its preflight may reach the other origin.
+    expect(mine.filter((e) => e.method !== 'OPTIONS').map((e) => e.path)).toEqual(mine.filter((e) => e.method !== 'OPTIONS' && e.path.endsWith('/upload')).map((e) => e.path));
+    for (const e of mine.filter((e) => !e.path.endsWith('/upload'))) expect(e.method).toBe('OPTIONS');
+  });
 });

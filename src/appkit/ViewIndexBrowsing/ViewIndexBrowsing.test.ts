@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import axios from 'axios';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { erp } from '../../webcomponents/api/services/erp/index.ts';
 import { index } from '../../webcomponents/api/services/index/index.ts';
@@ -311,8 +312,15 @@ describe('ad links, ERP repeat and the Portal header', () => {
     const screen = await screenShown();
     const ajax = vi.spyOn(core, 'ajax').mockImplementation((() => Promise.resolve('')) as never);
     document.body.insertAdjacentHTML('beforeend', '<div class="ViewMainMenuItem active" data-index="catalogs"></div><div class="ViewMainMenuItem" data-index="pdf"></div>');
+    const ping = vi.spyOn(axios, 'get').mockResolvedValue({ data: '' });
+    // Trusted or not, the ad service's address gets a plain request: no key, no headers, no cookies.
+    const trustedBefore = core.getTrustedOrigins();
+    core.setTrustedOrigins(['http://ads.test']);
     screen._openAdLink(link, 'http://ads.test/click/1');
-    expect(ajax).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://ads.test/click/1', error: null }));
+    core.setTrustedOrigins([...trustedBefore]);
+    expect(ping).toHaveBeenCalledWith('http://ads.test/click/1', expect.objectContaining({ withCredentials: false }));
+    expect(ping.mock.calls[0][1]).not.toHaveProperty('headers');
+    expect(ajax).not.toHaveBeenCalledWith(expect.objectContaining({ url: 'http://ads.test/click/1' }));
     await settle();
     if (kind === 'project') {
       expect(Opened.made[0]).toBeInstanceOf(FakeProject);
@@ -338,6 +346,7 @@ describe('ad links, ERP repeat and the Portal header', () => {
     setBrowserBackend(backend(true));
     const screen = await screenShown();
     vi.spyOn(core, 'ajax').mockImplementation((() => Promise.reject({ status: 0, statusText: 'error', errorText: '' })) as never);
+    vi.spyOn(axios, 'get').mockRejectedValue(new Error('Network Error'));
     const messages: string[] = [];
     vi.spyOn(MessageDialog.prototype, 'show').mockImplementation(function (this: MessageDialog) {
       messages.push(String((this._props as { message?: string }).message));
@@ -413,6 +422,7 @@ describe('letters, banners and the preferred-catalogs page', () => {
     config['appconfig.adService.zoneId'] = 7;
     const ajax = vi.spyOn(core, 'ajax').mockImplementation(((s: { data: { reference: string } }) =>
       Promise.resolve({ bannerContent: 'http://ads.test/b.png', clickUrl: 'http://ads.test/c', url: 'http://x.test/', logUrl: 'http://ads.test/l' + s.data.reference })) as never);
+    vi.spyOn(axios, 'get').mockResolvedValue({ data: '' });
     await screenShown();
     expect(Array.from(document.querySelectorAll('.ViewIndexBrowsingAlphabeticNavLetter')).map((e) => e.textContent)).toEqual(['A', 'B', 'Z']);
     expect(document.querySelectorAll('.ViewIndexBrowsingLetter')).toHaveLength(3);

@@ -11,6 +11,7 @@
  * service's highlight span); outside links open only as http(s).
  */
 import { DragGesture } from '@use-gesture/vanilla';
+import axios from 'axios';
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import { IndexBrowsing, BLANK_IMAGE, type NodeClickEvent, type ShownNode } from '../../webcomponents/api/indexBrowsing/IndexBrowsing.ts';
 import { HIGHLIGHT_POST, HIGHLIGHT_PRE } from '../../webcomponents/api/indexBrowsing/rules.ts';
@@ -18,7 +19,7 @@ import { escapeHtml } from '../../webcomponents/api/base/escapeHtml.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { ProgressEvent } from '../../webcomponents/api/progressDialog/ProgressEvent.ts';
 import { SearchBar } from '../../webcomponents/api/searchBar/SearchBar.ts';
-import { core, type RequestFailure } from '../../webcomponents/api/services/core/index.ts';
+import { core } from '../../webcomponents/api/services/core/index.ts';
 import type { IndexNode } from '../../webcomponents/api/services/index/index.ts';
 import { search, type SearchResult } from '../../webcomponents/api/services/search/index.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
@@ -95,6 +96,14 @@ function isWebLink(url: unknown): url is string {
 /** The alphabet entries a low screen keeps: 1-based positions that are even and not one more than a multiple of 3. */
 export function keptOnLowScreen(position: number): boolean {
   return position % 2 === 0 && position % 3 !== 1;
+}
+
+/**
+ * The ad service's click and log addresses come from its replies and may name any host, the catalog service's
+ * included: they get a plain request, without the key, the global headers or cookies.
+ */
+function pingAdService(url: string): Promise<unknown> {
+  return axios.get(url, { responseType: 'text', withCredentials: false });
 }
 
 /** The preferred-catalogs page address with the user's fields as its query. */
@@ -750,7 +759,7 @@ export class ViewIndexBrowsing extends ViewAppBase {
     if (src && isWebLink(src)) img.src = src;
     img.classList.remove('ViewIndexBrowsingAdBannerNotLoaded');
     const logUrl = banner.dataset.logUrl;
-    if (logUrl) core.ajax({ url: logUrl, type: 'GET', dataType: 'text', error: null }).catch(() => undefined);
+    if (logUrl) pingAdService(logUrl).catch(() => undefined);
   }
 
   /** Watches the banner images not loaded yet; a visible one loads and its log address is requested. */
@@ -788,8 +797,8 @@ export class ViewIndexBrowsing extends ViewAppBase {
 
   /** Opens the link of a tapped banner after requesting its click address. */
   _openAdLink(link: string, clickUrl: string): void {
-    core.ajax({ url: clickUrl, type: 'GET', dataType: 'text', error: null }).catch((failure: RequestFailure) => {
-      Logger.log('error status:' + failure?.status + ' errorThrown: ' + failure?.errorText + ' textStatus: ' + failure?.statusText);
+    pingAdService(clickUrl).catch((failure: { response?: { status?: number; statusText?: string }; message?: string }) => {
+      Logger.log('error status:' + (failure?.response?.status ?? 0) + ' errorThrown: ' + (failure?.response?.statusText ?? '') + ' textStatus: ' + (failure?.message ?? 'error'));
     });
     const params = AppHelpers.resolveURI(link);
     const partPath = params.prjpathinfo || params.info || params.prjpath;

@@ -107,6 +107,34 @@ describe('service core over HTTP', () => {
   });
 });
 
+describe('redirects of trusted requests', () => {
+  const otherOrigin = () => service.url.replace('127.0.0.1', 'localhost');
+
+  it.each([
+    ['GET', 302],
+    ['GET', 301],
+    ['POST', 307],
+    ['POST', 308],
+    ['POST', 303],
+  ])('a %s answered with %i to another origin fails clearly and sends nothing there', async (method, status) => {
+    const to = otherOrigin() + '/landing/' + status;
+    const url = service.url + '/__test/redirect?status=' + status + '&to=' + encodeURIComponent(to);
+    const failure = await failureOf(core.ajax({ url, type: method, data: { user: 'x' } }));
+    expect(failure).toMatchObject({ status: 0, statusText: 'error', errorText: expect.stringContaining('redirect refused') });
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(service.app.requestLog.filter((e) => e.path.startsWith('/landing/'))).toEqual([]);
+  });
+
+  it('follows a redirect of a request to another host, which carries nothing of the service', async () => {
+    const to = service.url + '/__test/echo';
+    const echo = await core.ajax<{ headers: Record<string, string>; query: Record<string, string> }>({
+      url: otherOrigin() + '/__test/redirect?status=302&to=' + encodeURIComponent(to),
+    });
+    expect(echo.headers.portal).toBeUndefined();
+    expect(echo.query.apikey).toBeUndefined();
+  });
+});
+
 describe('translation tables from the service', () => {
   it('fetches the current language\'s table and merges it, empty entry included', async () => {
     core.setLanguage('english');

@@ -20,7 +20,7 @@ import {
   isTrustedUrl,
   pageHref,
 } from './state.ts';
-import { getTransport, type TransportReply, type TransportRequest, type UploadProgress } from './transport.ts';
+import { getTransport, RedirectRefused, type TransportReply, type TransportRequest, type UploadProgress } from './transport.ts';
 
 export type { UploadProgress } from './transport.ts';
 
@@ -301,6 +301,7 @@ export function ajax<T = any>(settings: RequestSettings<T> = {}): RequestHandle<
       headers: built.headers,
       body: built.body,
       withCredentials: built.withCredentials,
+      trusted: built.trusted,
       signal: controller.signal,
       onUploadProgress: typeof progress === 'function' ? (p) => callSafely(() => progress(p), 'upload progress') : undefined,
     })
@@ -321,10 +322,10 @@ export function ajax<T = any>(settings: RequestSettings<T> = {}): RequestHandle<
         }
         succeed(value as T);
       },
-      () => {
+      (error: unknown) => {
         if (aborted) fail(0, 'abort', 'abort');
         else if (timedOut) fail(0, 'timeout', 'timeout');
-        else fail(0, 'error', '');
+        else fail(0, 'error', error instanceof RedirectRefused ? error.message : '');
       },
     );
   return handle;
