@@ -84,6 +84,19 @@ describe('building the scene', () => {
     loader.destroy();
   });
 
+  it('places a part by a sheared matrix exactly as the file writes it', async () => {
+    const { loader } = setup();
+    // x axis (1 0 0), y axis sheared into (0.5 1 0), z axis (0 0 2), moved by (3 4 5).
+    const placement = '0 1 0 0 0.5 1 0 0 0 2 3 4 5';
+    const scene = (await loader.readAsText(`P{${tri}}\nS{M{${placement}}ME{${placement}}}`))!.mesh;
+    scene.updateMatrixWorld(true);
+    const part = byType(scene, 'face')[0];
+    const p = new Vector3(0, 1, 1).applyMatrix4(part.matrixWorld);
+    expect(p.toArray()).toEqual([3.5, 5, 7]);
+    expect(Array.from(part.matrixWorld.elements)).toEqual([1, 0, 0, 0, 0.5, 1, 0, 0, 0, 0, 2, 0, 3, 4, 5, 1]);
+    loader.destroy();
+  });
+
   it('gives each placement of a translucent part its own material copy and lists everything for disposal', async () => {
     const { loader, textures } = setup();
     const text = `P{C{255 0 0 128}${tri}}\nP{C{0 255 0 0}${tri}}\nS{M{0 ${IDENT.slice(2)} 0 ${IDENT.slice(2)} 0 ${IDENT.slice(2)} 1 ${IDENT.slice(2)}}ME{0 ${IDENT.slice(2)} 0 ${IDENT.slice(2)} 0 ${IDENT.slice(2)} 1 ${IDENT.slice(2)}}}`;

@@ -381,7 +381,12 @@ export class KRXLoader {
       drawType: 'face',
       labelsList: part.labelsList,
     });
-    obj.applyMatrix4(matrix);
+    // Drawn with the matrix as it stands: rebuilt from its parts it would lose a shear the file may hold. The
+    // parts are still written for readers of position and rotation.
+    obj.matrixAutoUpdate = false;
+    obj.matrix.copy(matrix);
+    matrix.decompose(obj.position, obj.quaternion, obj.scale);
+    obj.matrixWorldNeedsUpdate = true;
     if (part.lines) obj.add(tag(new LineSegments(part.lines, this.getLineMaterial()), { drawType: 'line' }));
     return obj;
   }

@@ -9,7 +9,8 @@ export interface Point3 {
   z: number;
 }
 
-const utf8 = new TextDecoder('utf-8');
+// A byte-order mark before a name stays part of it, so such a name matches no key.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * One node of the tuple tree. A node read from bytes keeps its name as a byte range and decodes it only when
@@ -42,7 +43,7 @@ export class TuppelData {
 
   get name(): string {
     if (this._name === undefined) {
-      const text = this.bytes ? utf8.decode(this.bytes.subarray(this.start, this.end)) : '';
+      const text = this.bytes ? nameText(this.bytes, this.start, this.end) : '';
       this._name = this.cleaned ? removeFirstSeparators(text) : text;
     }
     return this._name;
@@ -59,6 +60,17 @@ export class TuppelData {
     for (let i = 0; i < key.length; i++) if (this.bytes[this.start + i] !== key.charCodeAt(i)) return false;
     return true;
   }
+}
+
+/** Short ASCII names are built by hand: a decoder call costs more than the name itself. */
+function nameText(b: Uint8Array, s: number, e: number): string {
+  if (e - s > 16) return utf8.decode(b.subarray(s, e));
+  let t = '';
+  for (let i = s; i < e; i++) {
+    if (b[i] > 0x7f) return utf8.decode(b.subarray(s, e));
+    t += String.fromCharCode(b[i]);
+  }
+  return t;
 }
 
 /** Removes the first CR, the first LF, the first tab and the first blank of a name. */

@@ -69,6 +69,17 @@ describe('part and scene records', () => {
     expect(empty.pointList).toHaveLength(0);
   });
 
+  it.each([
+    ['before a leaf name', `P{\uFEFFN{a}C{1 2 3 4}}\nS{M{${IDENT}}ME{${IDENT}}}`, '', 1],
+    ['before the scene item', `P{N{a}C{1 2 3 4}}\n\uFEFFS{M{${IDENT}}ME{${IDENT}}}`, 'a', 0],
+    ['nowhere', `P{N{a}C{1 2 3 4}}\nS{M{${IDENT}}ME{${IDENT}}}`, 'a', 1],
+  ])('ignores a name with a byte-order mark %s', (_where, text, name, placements) => {
+    const data = read(text);
+    expect(data.part[0].name).toBe(name);
+    expect(data.part[0].partColor).toEqual(new KRXColor(1, 2, 3, 4));
+    expect(data.refParts.matrixList).toHaveLength(placements);
+  });
+
   it('keeps the unit base as a double', () => {
     expect(read('P{U{25.4}}').part[0].unitBase).toBe(25.4);
   });

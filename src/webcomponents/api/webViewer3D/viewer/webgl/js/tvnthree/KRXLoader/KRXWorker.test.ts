@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findFixture, fixtureBody, foldCorners, cubeCorners } from '../../../../../../../../../sample-service/krx/fixtures.ts';
 import { writeAsciiSTL } from '../../../../../../../../../sample-service/krx/stl.ts';
 import { zipEntry } from '../../../../../../../../../sample-service/krx/writer.ts';
 import { KRXWorker, detectKind, replyTransferables } from './KRXWorker.ts';
 import type { GeneratedSTL, WorkerResult } from './KRXObjects.ts';
-import { CREASE_LIMIT } from './STLImport.ts';
+import { CREASE_LIMIT, parseSTLBytes } from './STLImport.ts';
+import { guardAllocations, random } from './modelFuzz.test-support.ts';
+import { checksum, fanCorners, roughGridCorners, shuffledCorners, sphereCorners } from './stlMeshes.test-support.ts';
+import { cubeCorners as cube, foldCorners as fold } from '../../../../../../../../../sample-service/krx/fixtures.ts';
+import { writeBinarySTL } from '../../../../../../../../../sample-service/krx/stl.ts';
 
 const bytesOf = (name: string) => {
   const f = findFixture(name);
@@ -31,6 +35,7 @@ describe('kind detection and containers', () => {
     ['cube-solid-header.stl', 'stl'],
     ['cube-upper-case.stl', 'stl'],
     ['invalid-colour.krx', 'none'],
+    ['hostile-braces.krx', 'none'],
   ])('%s gives %s', async (name, kind) => {
     expect((await run(bytesOf(name))).kind).toBe(kind);
   });
@@ -49,7 +54,7 @@ describe('kind detection and containers', () => {
     [[0x41, 0x42, 0x43], 'stl'],
   ])('detects %j as %s', (b, kind) => expect(detectKind(Uint8Array.from(b))).toBe(kind));
 
-  it.each(['hostile-pitch.krx', 'hostile-labels.krx', 'hostile-braces.krx'])('survives %s', async (name) => {
+  it.each(['hostile-pitch.krx', 'hostile-labels.krx'])('survives %s', async (name) => {
     const r = await run(bytesOf(name));
     expect(r.kind).toBe('krx');
     if (r.kind === 'krx') {
@@ -137,5 +142,94 @@ describe('STL import', () => {
     expect((r as GeneratedSTL).position).toHaveLength(0);
     expect(foldCorners(0)).toHaveLength(18);
     expect(cubeCorners()).toHaveLength(108);
+  });
+});
+
+describe('hostile sizes and counts', () => {
+  const guard = guardAllocations();
+  afterAll(() => guard.restore());
+  /** Runs with every buffer request over 64 MiB refused, and tells how many were. */
+  const guarded = async (b: Uint8Array) => {
+    guard.refused = 0;
+    guard.largest = 0;
+    guard.limit = 64 * 1024 * 1024;
+    try {
+      return { result: await run(b), refused: guard.refused, largest: guard.largest };
+    } finally {
+      guard.limit = Infinity;
+    }
+  };
+  const claiming = (faces: number, length: number) => {
+    const b = new Uint8Array(length);
+    new DataView(b.buffer).setUint32(80, faces, true);
+    return b;
+  };
+  const rnd = random(3);
+
+  it.each([
+    ['a 134-byte binary STL claiming 1e8 faces', claiming(1e8, 134)],
+    ['100 random bytes', Uint8Array.from({ length: 100 }, () => Math.floor(rnd() * 256))],
+    ['a binary STL one byte longer than its count', claiming(2, 84 + 100 + 1)],
+  ])('gives no model for %s without reserving its claim', async (_name, bytes) => {
+    const { result, refused, largest } = await guarded(bytes);
+    expect(result.kind).toBe('none');
+    expect(refused).toBe(0);
+    expect(largest).toBeLessThan(1024 * 1024);
+  });
+
+  it('reads a 143-byte zip whose entry claims 512 MiB as what it really holds', async () => {
+    const zip = zipEntry('P{N{a}}S{M{0 1 0 0 0 1 0 0 0 1 0 0 0}ME{0 1 0 0 0 1 0 0 0 1 0 0 0}}');
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    for (let i = 0; i + 4 <= zip.length; i++) {
+      if (view.getUint32(i, true) === 0x04034b50) view.setUint32(i + 22, 512 * 1024 * 1024, true);
+      if (view.getUint32(i, true) === 0x02014b50) view.setUint32(i + 24, 512 * 1024 * 1024, true);
+    }
+    const { result, refused, largest } = await guarded(zip);
+    expect(result.kind).toBe('krx');
+    expect(refused).toBe(0);
+    expect(largest).toBeLessThan(1024 * 1024);
+  });
+
+  it('stops inflating an entry that grows past its declared size', async () => {
+    const zip = zipEntry('P{' + 'N{a}'.repeat(10_000) + '}');
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    for (let i = 0; i + 4 <= zip.length; i++) if (view.getUint32(i, true) === 0x02014b50) view.setUint32(i + 24, 1000, true);
+    const r = await run(zip);
+    expect(r).toMatchObject({ kind: 'none', reason: 'a zip entry larger than it declares' });
+  });
+
+  it('reads an ASCII STL of many unclosed solids and facets in one pass', async () => {
+    const r = await run(new TextEncoder().encode('solid a\n' + 'facet solid '.repeat(100_000) + 'vertex 1 2 3\n'));
+    expect(r).toMatchObject({ kind: 'stl' });
+    expect((r as GeneratedSTL).position).toHaveLength(0);
+  });
+
+  it('smooths a fan of 20,000 triangles around one point to the fan\'s normal', async () => {
+    const r = (await run(writeBinarySTL(fanCorners(20_000)))) as GeneratedSTL;
+    expect(r.position.length / 9).toBe(20_000);
+    expect(r.creases).toHaveLength(0);
+    for (let k = 0; k < r.normal.length; k += 3) {
+      if (r.normal[k + 2] !== 1) throw new Error(`corner ${k / 3} has the normal ${Array.from(r.normal.subarray(k, k + 3))}`);
+    }
+  });
+});
+
+describe('smoothing results', () => {
+  // Figures of the reader before its neighbour walk was made linear: the same bytes must still come out.
+  it.each([
+    ['cube', cube(), 12, '912f65a4'],
+    ['fold 30', fold(30), 2, '7c983c42'],
+    ['fold 50', fold(50), 2, '1b21bb0c'],
+    ['sphere', sphereCorners(24), 1104, '07998103'],
+    ['rough grid', roughGridCorners(20, 3, 5), 800, '8a43de8d'],
+    ['folded fan', fanCorners(200, true), 200, 'ece3a6f2'],
+    ['shuffled sphere with repeated and reversed triangles', shuffledCorners(sphereCorners(16), 7), 506, '15d66edf'],
+    ['shuffled rough grid with repeated and reversed triangles', shuffledCorners(roughGridCorners(15, 2, 9), 11), 480, '8cf09626'],
+  ])('%s keeps its corner normals and creases', (_name, corners, triangles, sum) => {
+    for (const bytes of [writeBinarySTL(corners), new TextEncoder().encode(writeAsciiSTL(corners))]) {
+      const r = parseSTLBytes(bytes);
+      expect(r.position.length / 9).toBe(triangles);
+      expect(checksum(r.position, r.normal, r.creases)).toBe(sum);
+    }
   });
 });

@@ -26,25 +26,24 @@ describe('splitting tuple text', () => {
     expect(shape(splitTuples(enc(text)))).toEqual(expected);
   });
 
-  // Braces are searched a word at a time: any start offset, "y" and DEL (which share the word test) and a
-  // nested "{" must give the same tree.
-  it.each([0, 1, 2, 3, 5])('finds every brace in a text starting %i bytes into its buffer', (pad) => {
-    const text = enc('P{N{y\x7f}yC{1 2}}S{M{x{y}z}}');
-    const buf = new Uint8Array(pad + text.length + 3);
-    buf.set(text, pad);
-    expect(shape(splitTuples(buf.subarray(pad, pad + text.length)))).toEqual([
-      ['P', [['N', ['y\x7f']], ['yC', ['1 2']]]],
-      ['S', [['M', [['x', ['y']]]]]],
-      ['z', [['M', [['x', ['y']]]]]],
-    ]);
+  it.each([
+    ['a brace inside a leaf', 'P{N{a{b}}}'],
+    ['a brace inside a scene leaf', 'P{N{a}}S{M{x{y}z}}'],
+    ['a run of open braces', 'P{' + '{'.repeat(200_000) + 'N{a}' + '}'.repeat(200_000) + 'x'.repeat(200_000)],
+  ])('rejects nesting deeper than item and leaf: %s', (_name, text) => {
+    expect(() => splitTuples(enc(text))).toThrow(/nested deeper/);
   });
 
-  it('stays linear on hostile text', () => {
-    const hostile = enc('P{' + '{'.repeat(200_000) + 'N{a}' + '}'.repeat(200_000) + 'x'.repeat(200_000));
-    const t0 = performance.now();
-    const tree = splitTuples(hostile);
-    expect(performance.now() - t0).toBeLessThan(2000);
-    expect(tree.length).toBeGreaterThan(0);
+  // Each of these took seconds to minutes while searches ran on past the leaf's end; the test's own time-out
+  // is the guard here, the figures are in the benchmarks.
+  it.each([
+    ['200,000 custom attribute leaves without a blank', 'P{' + 'CA{x}'.repeat(200_000) + '}', 1, 200_000],
+    ['100,000 one-value scene leaves', 'P{N{a}}S{' + 'M{1}'.repeat(100_000) + '}', 2, 1],
+    ['16 MiB of open braces and no close', 'P{' + '{'.repeat(16 * 1024 * 1024), 0, 0],
+  ])('reads hostile text in one pass: %s', (_name, text, items, leavesOfFirst) => {
+    const tree = splitTuples(enc(text));
+    expect(tree).toHaveLength(items);
+    expect(tree[0]?.data?.length ?? 0).toBe(leavesOfFirst);
   });
 });
 
@@ -131,6 +130,6 @@ describe('scanner against the naive reader', () => {
     ['tabs and line breaks inside values', 'P{PL{1\t2 3\n4}FL3{0\t1 2}}'],
     ['malformed numbers', 'P{PL{1e 0x10 . - +5 1.2.3 Infinity}FL3{-1 x 1.5 4294967296}}'],
     ['untrimmed scene values', 'P{N{a}}S{M{ 0 1 0 0 0 1 0 0 0 1 0 0 0}ME{0 1 0 0 0 1 0 0 0 1 0 0 0 }}'],
-    ['an unknown key and a nested brace', 'P{X{1}PL{N{1 2 3}}FL3{0 0 0}}'],
+    ['an unknown key', 'P{X{1}PL{1 2 3}FL3{0 0 0}}'],
   ])('odd text: %s', (_n, text) => compare(text));
 });

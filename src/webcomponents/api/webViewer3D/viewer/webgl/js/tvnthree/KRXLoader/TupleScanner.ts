@@ -3,8 +3,9 @@
  *
  * `splitTuples` splits the text into items and leaves by the reader's historic rules (names lose their first
  * CR, LF, tab and blank; a closed-item count decides which item a leaf joins), but every leaf keeps its text as
- * a byte range instead of a string. All brace positions are listed in one pass first (`BraceIndex`), so the
- * split stays linear even on text with no braces or thousands of open ones.
+ * a byte range instead of a string. The next brace of each kind is searched once and kept until the split has
+ * passed it, so no byte is searched twice and nothing is listed per brace; a "{" inside a leaf's text (deeper
+ * than item and leaf) makes the text invalid at once.
  *
  * The value readers then parse numbers straight from those ranges in one pass into a typed array. A real is
  * read exactly as `Math.fround(Number(token))`: plain decimals of up to 9 digits take a fast path (an exact
@@ -18,80 +19,10 @@ const OPEN = 0x7b;
 const CLOSE = 0x7d;
 const BLANK = 0x20;
 
-/**
- * Positions of every "{" and of every "}", each in text order, found in one pass over the text. The split asks
- * for the next brace of one kind many times; answering from these lists touches each byte once, where two
- * `indexOf` searches (one per kind) would both run over every leaf's content.
- */
-export class BraceIndex {
-  opens: Int32Array = new Int32Array(64);
-  closes: Int32Array = new Int32Array(64);
-  openCount = 0;
-  closeCount = 0;
-  private openAt = 0;
-  private closeAt = 0;
-
-  constructor(b: Uint8Array) {
-    const end = b.length;
-    // Whole 4-byte words where the view allows it: a word is looked at byte by byte only when one of its bytes
-    // may be a brace. `& 0xf9` maps "{" (0x7b) and "}" (0x7d) to 0x79 ("y" and DEL also land there and are
-    // sorted out below); after `^ 0x79` the classic zero-byte test finds them in four bytes at once.
-    const head = Math.min(end, (4 - (b.byteOffset & 3)) & 3);
-    const words = (end - head) >> 2;
-    for (let i = 0; i < head; i++) this.note(b, i);
-    if (words > 0) {
-      const w32 = new Int32Array(b.buffer, b.byteOffset + head, words);
-      for (let w = 0; w < words; w++) {
-        const x = (w32[w] & 0xf9f9f9f9) ^ 0x79797979;
-        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) {
-          const i = head + 4 * w;
-          this.note(b, i);
-          this.note(b, i + 1);
-          this.note(b, i + 2);
-          this.note(b, i + 3);
-        }
-      }
-    }
-    for (let i = head + 4 * words; i < end; i++) this.note(b, i);
-  }
-
-  private note(b: Uint8Array, i: number): void {
-    const c = b[i];
-    if (c === OPEN) {
-      if (this.openCount === this.opens.length) this.opens = grow(this.opens);
-      this.opens[this.openCount++] = i;
-    } else if (c === CLOSE) {
-      if (this.closeCount === this.closes.length) this.closes = grow(this.closes);
-      this.closes[this.closeCount++] = i;
-    }
-  }
-
-  /** Like `b.indexOf(OPEN, from)`; `from` only grows from call to call, so a cursor suffices. */
-  nextOpen(from: number): number {
-    if (this.openAt > 0 && this.opens[this.openAt - 1] >= from) this.openAt = 0;
-    while (this.openAt < this.openCount && this.opens[this.openAt] < from) this.openAt++;
-    return this.openAt < this.openCount ? this.opens[this.openAt] : -1;
-  }
-
-  /** Like `b.indexOf(CLOSE, from)`. */
-  nextClose(from: number): number {
-    if (this.closeAt > 0 && this.closes[this.closeAt - 1] >= from) this.closeAt = 0;
-    while (this.closeAt < this.closeCount && this.closes[this.closeAt] < from) this.closeAt++;
-    return this.closeAt < this.closeCount ? this.closes[this.closeAt] : -1;
-  }
-}
-
-function grow(a: Int32Array): Int32Array {
-  const next = new Int32Array(a.length * 2);
-  next.set(a);
-  return next;
-}
-
-/** Splits tuple text (bytes) into the tree of top-level items and their leaves. */
+/** Splits tuple text (bytes) into the tree of top-level items and their leaves; throws on nesting deeper than a leaf. */
 export function splitTuples(b: Uint8Array): TuppelData[] {
   const end = b.length;
   if (end === 1) return [new TuppelData('')];
-  const braces = new BraceIndex(b);
   const list: TuppelData[] = [];
   let pos = 0;
   let closed = 0;
@@ -99,8 +30,8 @@ export function splitTuples(b: Uint8Array): TuppelData[] {
   let nextOpen = -2;
   let nextClose = -2;
   while (pos < end - 1) {
-    if (nextOpen !== -1 && nextOpen < pos) nextOpen = braces.nextOpen(pos);
-    if (nextClose !== -1 && nextClose < pos) nextClose = braces.nextClose(pos);
+    if (nextOpen !== -1 && nextOpen < pos) nextOpen = b.indexOf(OPEN, pos);
+    if (nextClose !== -1 && nextClose < pos) nextClose = b.indexOf(CLOSE, pos);
     const o = nextOpen;
     const c = nextClose;
     if (o < 0 && c < 0) {
@@ -117,16 +48,15 @@ export function splitTuples(b: Uint8Array): TuppelData[] {
       pos++;
       closed++;
     } else {
-      // The item's content up to the next "}" holds its first leaf; further "{" before that "}" nest the
-      // leaf's name chain (a malformed text), built here from the innermost out instead of recursing.
-      const opens: number[] = [];
-      let x = braces.nextOpen(o + 1);
-      while (x >= 0 && x < c) {
-        opens.push(x);
-        x = braces.nextOpen(x + 1);
+      // The item's content up to the next "}" holds its first leaf: at most one more "{", the leaf's own.
+      let x = b.indexOf(OPEN, o + 1);
+      const leafOpen = x >= 0 && x < c ? x : -1;
+      if (leafOpen >= 0) {
+        x = b.indexOf(OPEN, leafOpen + 1);
+        if (x >= 0 && x < c) throw new Error(`tuple text nested deeper than item and leaf at byte ${x}`);
       }
       nextOpen = x;
-      last = nameChain(b, o + 1, c + 1, opens);
+      last = nameChain(b, o + 1, c + 1, leafOpen);
       const node = TuppelData.fromRange(b, pos, o, true, last);
       const lastNode = list[list.length - 1];
       if (lastNode && closed === list.length - 1) (lastNode.data ??= []).push(node);
@@ -137,16 +67,11 @@ export function splitTuples(b: Uint8Array): TuppelData[] {
   return list;
 }
 
-/** The split of a range whose only "}" is its last byte and whose "{" are `opens`. */
-function nameChain(b: Uint8Array, s: number, e: number, opens: number[]): TuppelData[] {
-  const k = opens.length;
-  const innerStart = k > 0 ? opens[k - 1] + 1 : s;
-  let chain: TuppelData[] = [e - innerStart === 1 ? new TuppelData('') : TuppelData.fromRange(b, innerStart, e - 1, false, null)];
-  for (let j = k - 1; j >= 0; j--) {
-    const segStart = j > 0 ? opens[j - 1] + 1 : s;
-    chain = [TuppelData.fromRange(b, segStart, opens[j], true, chain)];
-  }
-  return chain;
+/** The split of a range whose only "}" is its last byte and whose only "{" (if any) is at `open`. */
+function nameChain(b: Uint8Array, s: number, e: number, open: number): TuppelData[] {
+  const innerStart = open >= 0 ? open + 1 : s;
+  const inner = [e - innerStart === 1 ? new TuppelData('') : TuppelData.fromRange(b, innerStart, e - 1, false, null)];
+  return open >= 0 ? [TuppelData.fromRange(b, s, open, true, inner)] : inner;
 }
 
 // ---- Leaf text as a byte range ----
@@ -191,12 +116,10 @@ export function rangeText(r: Range): string {
 /** Number of tokens when split at single blanks; an empty range has none. */
 export function countTokens(r: Range): number {
   if (r.e <= r.s) return 0;
+  // Searched in a view of the range: a search must never run on past the leaf's end.
+  const v = r.b.subarray(r.s, r.e);
   let n = 1;
-  let i = r.b.indexOf(BLANK, r.s);
-  while (i >= 0 && i < r.e) {
-    n++;
-    i = r.b.indexOf(BLANK, i + 1);
-  }
+  for (let i = v.indexOf(BLANK); i >= 0; i = v.indexOf(BLANK, i + 1)) n++;
   return n;
 }
 
@@ -204,12 +127,13 @@ export function countTokens(r: Range): number {
 export function tokenRanges(r: Range, keepEmptyText = false): Int32Array {
   const n = r.e <= r.s ? (keepEmptyText ? 1 : 0) : countTokens(r);
   const out = new Int32Array(n * 2);
-  let s = r.s;
+  const v = r.b.subarray(r.s, r.e);
+  let s = 0;
   for (let k = 0; k < n; k++) {
-    let e = k === n - 1 ? r.e : r.b.indexOf(BLANK, s);
-    if (e < 0 || e > r.e) e = r.e;
-    out[2 * k] = s;
-    out[2 * k + 1] = e;
+    let e = k === n - 1 ? v.length : v.indexOf(BLANK, s);
+    if (e < 0) e = v.length;
+    out[2 * k] = r.s + s;
+    out[2 * k + 1] = r.s + e;
     s = e + 1;
   }
   return out;
@@ -232,8 +156,8 @@ function tokenText(b: Uint8Array, s: number, e: number): string {
 }
 
 function slowEnd(b: Uint8Array, s: number, e: number): number {
-  const i = b.indexOf(BLANK, s);
-  return i < 0 || i > e ? e : i;
+  const i = s < e ? b.subarray(s, e).indexOf(BLANK) : -1;
+  return i < 0 ? e : s + i;
 }
 
 /** The real of the token starting at `s` (ending at the next blank or `e`), as a double like `Number`. */
