@@ -3,9 +3,9 @@
  * hostile files, containers and STL files, all written here. Each fixture is made on first use.
  */
 import { PartBuilder, rect } from './builder.ts';
-import { flangejoint, flange, hexbolt, recttube, shaft, profile } from './families.ts';
+import { flangejoint, flange, hexbolt, linearDimension, recttube, shaft, profile } from './families.ts';
 import { writeAsciiSTL, writeBinarySTL } from './stl.ts';
-import { IDENTITY12, writeKrxText, zipEntry, type KrxModel } from './writer.ts';
+import { IDENTITY12, writeKrxText, zipEntry, type KrxLabel, type KrxModel, type Placement12 } from './writer.ts';
 
 export type FixtureKind = 'text' | 'zip' | 'stl';
 
@@ -51,12 +51,69 @@ function hostileLabels(): string {
   return `P{N{labels}PL{0 0 0 1 0 0 0 1 0}FL3{0 1 2}LABELS{0 0 0 1000000000 1 2 3}}\nS{M{${IDENT}}ME{${IDENT}}}`;
 }
 
-function xssLabels(): KrxModel {
-  const m = boxModel();
-  m.parts[0].labels = [
-    { pos: [0, 0, 5], dest: [[10, 5, 10]], texts: { default: { small: '<script>window.__xss = 1</script>', big: '<img src=x onerror="window.__xss = 2">' }, english: { small: 'Label', big: '' } } },
-  ];
-  return m;
+/** Two boxes side by side, each placed once, with two labels each. */
+function labelledBoxes(first: KrxLabel[], second: KrxLabel[]): KrxModel {
+  const box = (labels: KrxLabel[]) => {
+    const b = new PartBuilder();
+    b.extrude(rect(20, 10), [], 0, 5);
+    return { name: 'Box', color: [180, 180, 180, 0] as [number, number, number, number], ...b.toPart(), labels };
+  };
+  const at = (x: number): Placement12 => [1, 0, 0, 0, 1, 0, 0, 0, 1, x, 0, 0];
+  return {
+    parts: [box(first), box(second)],
+    scene: {
+      name: 'scene',
+      placements: [
+        { part: 0, matrix: at(-15), explosion: at(-15) },
+        { part: 1, matrix: at(15), explosion: at(15) },
+      ],
+    },
+  };
+}
+
+/** Texts per language, a short-only label, a long text with a table, one without texts for English, one without lines. */
+function labelsModel(): KrxModel {
+  return labelledBoxes(
+    [
+      {
+        pos: [-5, 12, 5],
+        dest: [[-5, 5, 5]],
+        texts: {
+          default: { small: 'Standard', big: '' },
+          english: { small: 'Anchor', big: '<table><tr><td><b>Bold</b>&nbsp;cell</td></tr></table>' },
+        },
+      },
+      { pos: [5, -12, 5], dest: [], texts: { english: { small: 'Only short', big: '' } } },
+    ],
+    [
+      { pos: [0, 12, 5], dest: [[0, 5, 5], [5, 5, 5]], texts: { default: { small: 'Default only', big: 'Long text' } } },
+      { pos: [5, -12, 5], dest: [[5, -5, 5]], texts: { german: { small: 'Nur deutsch', big: '' } } },
+    ],
+  );
+}
+
+/** Label texts whose markup would set `window.__xss` if it ran. */
+function scriptLabels(): KrxModel {
+  const payload = (small: string, big: string) => ({ english: { small, big } });
+  return labelledBoxes(
+    [
+      { pos: [-5, 12, 5], dest: [[-5, 5, 5]], texts: payload('<script>window.__xss = 1</script>script', '<img src=x onerror="window.__xss = 2">img') },
+      { pos: [5, -12, 5], dest: [[5, -5, 5]], texts: payload('<svg onload="window.__xss = 3"></svg>svg', '<a href="javascript:window.__xss = 4">link</a>') },
+    ],
+    [
+      { pos: [0, 12, 5], dest: [[0, 5, 5]], texts: payload('frame', '<iframe src="javascript:parent.__xss = 5"></iframe><iframe srcdoc="<script>parent.__xss = 6</script>"></iframe>') },
+      { pos: [5, -12, 5], dest: [[5, -5, 5]], texts: payload('<b onmouseover="window.__xss = 7">bold</b>', '<details open ontoggle="window.__xss = 8">x</details>') },
+    ],
+  );
+}
+
+/** A box 40 wide with a front dimension of its width; `textsOnly` keeps only the texts, `text` names them. */
+function dimensionedBox(text: string, textsOnly = false): KrxModel {
+  const b = new PartBuilder();
+  b.extrude(rect(40, 20), [], 0, 10);
+  const d = linearDimension(0, [-20, -10, 10], [20, -10, 10], [0, -8, 0], text, 'L', { fontSize: 6 });
+  const part = { name: 'Box', color: [180, 180, 180, 0] as [number, number, number, number], ...b.toPart(), dimTexts: d.texts };
+  return single(textsOnly ? part : { ...part, dimLines: d.lines, dimArrows: d.arrows });
 }
 
 function oversizedEntry(): Uint8Array {
@@ -86,7 +143,10 @@ export const MODEL_FIXTURES: ModelFixture[] = [
   { name: 'tube.krx', kind: 'zip', description: 'a rectangular tube', body: () => zipEntry(krx(recttube({ B: 40, H: 20, S: 2, L: 60 }))) },
   { name: 'cylinder-llr.krx', kind: 'zip', description: 'a cylinder with silhouette candidates on its wall', body: () => zipEntry(krx(shaft({ D: 20, L: 40 }, { segments: 16 }))) },
   { name: 'threads.krx', kind: 'zip', description: 'a hex bolt with THRL and THRLEXT threads', body: () => zipEntry(krx(hexbolt({ M: 8, L: 30 }, { segments: 12 }))) },
-  { name: 'labels.krx', kind: 'zip', description: 'labels whose texts carry a script and an onerror payload', body: () => zipEntry(krx(xssLabels())) },
+  { name: 'labels.krx', kind: 'zip', description: 'two boxes with two labels each: languages, short only, a table, no English text, no lines', body: () => zipEntry(krx(labelsModel())) },
+  { name: 'labels-script.krx', kind: 'zip', description: 'label texts whose scripts, handlers, javascript: links and frames would set window.__xss', body: () => zipEntry(krx(scriptLabels())) },
+  { name: 'dimensions-f7.krx', kind: 'zip', description: 'a box with a front dimension whose text is the asymmetric F7', body: () => zipEntry(krx(dimensionedBox('F7'))) },
+  { name: 'dimensions-texts-only.krx', kind: 'zip', description: 'a box with a front dimension text and no lines or arrows', body: () => zipEntry(krx(dimensionedBox('40', true))) },
   { name: 'dimensions.krx', kind: 'zip', description: 'a flange with dimensions in views 0 and 4', body: () => zipEntry(krx(flange({ DN: 50, N: 4, T: 18 }, { segments: 16 }))) },
   { name: 'profile-inch.krx', kind: 'zip', description: 'an I profile in inches', body: () => zipEntry(krx({ ...profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }), parts: profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }).parts.map((p) => ({ ...p, unit: 25.4 })) })) },
   { name: 'translucent.krx', kind: 'zip', description: 'a translucent tube (t = 128)', body: () => zipEntry(krx(recttube({ B: 40, H: 20, S: 2, L: 60 }, { transparency: 128 }))) },

@@ -5,6 +5,7 @@
  * factory, a count of drawn frames and of workers, and the page errors seen.
  */
 import * as THREE from 'three';
+import '../../../src/webcomponents/api/webViewer3D/webViewer3D.css';
 import { tvnthree } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree.ts';
 import { CameraMover } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
 import { basic } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/basic.ts';

@@ -3,3 +3,6 @@ import './RenderBackgroundGradientObj.ts';
 import './RenderBackgroundImageObj.ts';
 import './RenderFacesObj.ts';
 import './RenderDepthObj.ts';
+import './RenderLabelObj.ts';
+import './RenderEdgesObj.ts';
+import './RenderDimensionsObj.ts';
