@@ -62,8 +62,8 @@ describe('frame loop in the browser', () => {
       h.addQuad({ size: 80, position: [0, 0, 0], rotationY: Math.PI });
       h.addQuad({ size: 80, position: [120, 0, 0], drawType: 'line' });
       h.start();
-    }, GREY);
-    // Gradient quad and two faces; the "line" object belongs to no queued pass.
+    }, { ...GREY, shadeMode: 1 });
+    // Gradient quad and two faces; with faces only the "line" object belongs to no queued pass.
     expect((await rendererInfo(page)).calls).toBe(3);
   });
 

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sampleService, serviceUrl } from './support/fixture.ts';
-import { engineScreenshot, openHarness, rendererInfo, type Picture } from './harness/probes.ts';
+import { engineScreenshot, openEngineOnService, rendererInfo, type Picture } from './harness/probes.ts';
 import { PartBuilder, rect } from '../../sample-service/krx/builder.ts';
 import { IDENTITY12, writeKrxText, type KrxModel } from '../../sample-service/krx/writer.ts';
 
@@ -15,18 +15,7 @@ const INVALID = ['Invalid part or invalid configuration!', 'Ungültiges Bauteil 
 
 /** The harness with an engine on a flat grey background, the clients pointed at the sample service. */
 async function modelPage(): Promise<Page> {
-  const { page } = await openHarness();
-  await page.evaluate(
-    ({ settings, svc }) => {
-      const h = window.harness;
-      h.services.core.setServiceBaseUrl(svc);
-      h.services.core.setTrustedOrigins([svc]);
-      h.services.core.setLanguage('english');
-      h.create(settings);
-    },
-    { settings: GREY, svc: serviceUrl() },
-  );
-  return page;
+  return (await openEngineOnService(GREY)).page;
 }
 
 /** Loads a fixture of the sample service by name; resolves with "ok" or the rejection's text. */

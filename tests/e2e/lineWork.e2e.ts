@@ -5,25 +5,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serviceUrl } from './support/fixture.ts';
-import { engineScreenshot, openHarness, type Picture, type Rgba } from './harness/probes.ts';
+import { engineScreenshot, openEngineOnService, type Picture, type Rgba } from './harness/probes.ts';
 
 const GREY = { ColorTL: '#808080', ColorTR: '#808080', ColorML: '#808080', ColorMR: '#808080', ColorBL: '#808080', ColorBR: '#808080' };
 const W = 400;
 const H = 300;
 
 async function modelPage(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openHarness({ width: W, height: H });
-  await page.evaluate(
-    ({ settings, svc }) => {
-      const h = window.harness;
-      h.services.core.setServiceBaseUrl(svc);
-      h.services.core.setTrustedOrigins([svc]);
-      h.services.core.setLanguage('english');
-      h.create(settings);
-    },
-    { settings: GREY, svc: serviceUrl() },
-  );
-  return { page, errors };
+  return openEngineOnService(GREY, { width: W, height: H });
 }
 
 async function load(page: Page, name: string): Promise<void> {

@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { openPage, type OpenedPage } from '../support/fixture.ts';
+import { openPage, serviceUrl, type OpenedPage } from '../support/fixture.ts';
 
 export type Rgba = [number, number, number, number];
 
@@ -13,6 +13,22 @@ export type Rgba = [number, number, number, number];
 export async function openHarness(viewport = { width: 400, height: 300 }): Promise<OpenedPage> {
   const opened = await openPage('/tests/e2e/harness/engine.html', viewport);
   await opened.page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return opened;
+}
+
+/** The harness with an engine made with `settings`, the service clients pointed at the sample service (English). */
+export async function openEngineOnService(settings: Record<string, unknown>, viewport = { width: 400, height: 300 }): Promise<OpenedPage> {
+  const opened = await openHarness(viewport);
+  await opened.page.evaluate(
+    ({ settings, svc }) => {
+      const h = window.harness;
+      h.services.core.setServiceBaseUrl(svc);
+      h.services.core.setTrustedOrigins([svc]);
+      h.services.core.setLanguage('english');
+      h.create(settings);
+    },
+    { settings, svc: serviceUrl() },
+  );
   return opened;
 }
 
