@@ -107,3 +107,60 @@ describe('hot spot labels in the browser', () => {
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
+
+describe('hot spot dialog in the browser', () => {
+  async function openDialog(page: Page, options: Record<string, unknown> = {}): Promise<void> {
+    await page.evaluate(async (o) => {
+      const d = new window.hotspots.HotSpotDialog({ sphereRadius: 100, ...o });
+      (window as unknown as { dialog: unknown }).dialog = d;
+      await d.show();
+    }, options);
+    await page.waitForSelector('.vexo-comp-hotspotDialog-editor .ql-editor');
+  }
+  const result = (page: Page) => page.evaluate(() => (window as unknown as { dialog: { getResult(): Record<string, unknown> } }).dialog.getResult());
+  const setEditor = (page: Page, html: string) =>
+    page.evaluate(async (h) => {
+      document.querySelector('.vexo-comp-hotspotDialog-editor .ql-editor')!.innerHTML = h;
+      // The editor notices changes of its content on its observer's next round.
+      await new Promise((r) => setTimeout(r, 0));
+    }, html);
+
+  it('keeps bold text and web links, empties script links and limits inline pictures', async () => {
+    const { page, errors } = await labelsPage();
+    await openDialog(page);
+    await setEditor(page, '<p><strong>Fett</strong> <a href="https://example.com/x">Link</a> <a href="javascript:window.__pwned=1">J</a></p>');
+    const r = (await result(page)) as { meta: { content: { default: string } } };
+    const html = r.meta.content.default;
+    expect(html).toContain('<strong>Fett</strong>');
+    expect(html).toContain('href="https://example.com/x"');
+    expect(html).not.toContain('javascript:');
+    expect(html).toMatch(/<a href=""[^>]*>J<\/a>/);
+
+    await page.evaluate(async () => {
+      const big = 'data:image/png;base64,' + 'A'.repeat(1_470_000);
+      document.querySelector('.vexo-comp-hotspotDialog-editor .ql-editor')!.innerHTML = `<p><img src="${big}"><img src="${big}"></p>`;
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await page.waitForFunction(() => (document.querySelector('.vexo-comp-hotspotDialog-errorContainer')?.textContent ?? '').includes('2 MB'));
+    expect(await result(page)).toEqual({});
+    await page.evaluate(async () => {
+      document.querySelector('.vexo-comp-hotspotDialog-editor .ql-editor img')!.remove();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await page.waitForFunction(() => document.querySelector('.vexo-comp-hotspotDialog-errorContainer')?.textContent === '');
+    expect(((await result(page)) as { type?: string }).type).toBe('html');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens an edited record whose content carries a handler without running it', async () => {
+    const { page, dialogs } = await labelsPage();
+    await openDialog(page, {
+      action: 1,
+      hotspot: { id: 3, type: 'html', line: { length: 10, relativeToPart: true }, title: { default: 'T' }, meta: { content: { default: '<p>Text<img src="x" onerror="window.__pwned=1"></p>' } }, more: { default: '' } },
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await page.textContent('.vexo-comp-hotspotDialog-editor .ql-editor')).toContain('Text');
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@
  * side by side in the stage.
  */
 import { HotSpot } from '../../../src/webcomponents/api/hotspot/HotSpot.ts';
+import { HotSpotDialog } from '../../../src/webcomponents/api/hotspotDialog/HotSpotDialog.ts';
 import { setHotSpotSettings } from '../../../src/webcomponents/api/hotspot/hotspotSettings.ts';
 import type { HotSpotInfo } from '../../../src/webcomponents/api/hotspot/HotSpotInfo.ts';
 import { core } from '../../../src/webcomponents/api/services/core/index.ts';
@@ -13,6 +14,7 @@ const labels: HotSpot[] = [];
 
 const page = {
   HotSpot,
+  HotSpotDialog,
   setHotSpotSettings,
   core,
   index,

@@ -128,7 +128,7 @@ export class HotSpot extends ViewBase {
     this._info = info ?? {};
     this._languageKey = deviceLanguageKey();
     const helpers = this._props._templateHelpers;
-    helpers.contentReplaceImages = (content: TextMap | undefined, images?: string[]) => this._contentReplaceImages(content, images);
+    helpers.contentReplaceImages = (content: unknown, images?: string[]) => this._contentReplaceImages(content, images);
     helpers.isEmptyObject = (o: unknown) => !o || (typeof o === 'object' && Object.keys(o as object).length === 0);
     helpers.preview = (path: string, varset: string, mident?: string) => this._preview(path, varset, mident);
     helpers.getSkyvaneModelPreview = (modelId: unknown) => this._getSkyvaneModelPreview(modelId);
@@ -139,7 +139,7 @@ export class HotSpot extends ViewBase {
 
   // ---- template functions -------------------------------------------------------------------------------------
 
-  _contentReplaceImages(content: TextMap | undefined, images?: string[]): string {
+  _contentReplaceImages(content: unknown, images?: string[]): string {
     return replaceImagePlaceholders(readText(content, this._languageKey), images);
   }
 

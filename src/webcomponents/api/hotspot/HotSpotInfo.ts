@@ -26,7 +26,7 @@ export interface HotSpotMeta {
   info?: string;
   varset?: string;
   autoplay?: boolean;
-  content?: TextMap & { images?: string[] };
+  content?: { [key: string]: string | string[] | undefined; images?: string[] };
   src?: string[];
   description?: TextMap;
   thumbnail?: { url?: string };

@@ -19,3 +19,36 @@ export function setHotSpotSettings(values: Partial<HotSpotSettings>): void {
   if (Array.isArray(values.embedOrigins)) hotspotSettings.embedOrigins = values.embedOrigins.map(String);
   if (typeof values.cloudModelPageUrl === 'string') hotspotSettings.cloudModelPageUrl = values.cloudModelPageUrl;
 }
+
+/** Hosts of the address forms the hot spot dialog turns into records. */
+export interface HotSpotLinkHosts {
+  /** The video service's main host, its short-link host and its player host. */
+  youtubeHost: string;
+  youtubeShortHost: string;
+  youtubePlayerHost: string;
+  /** The other video service's host and its player host. */
+  vimeoHost: string;
+  vimeoPlayerHost: string;
+  /** The domain of the community portals' catalog pages (a host equal to it or under it). */
+  catalogDomain: string;
+  /** The cloud portal's host. */
+  cloudHost: string;
+}
+
+export const hotspotLinkHosts: HotSpotLinkHosts = {
+  youtubeHost: 'youtube.com',
+  youtubeShortHost: 'youtu.be',
+  youtubePlayerHost: 'youtube-nocookie.com',
+  vimeoHost: 'vimeo.com',
+  vimeoPlayerHost: 'player.vimeo.com',
+  catalogDomain: 'portal.vexo.example',
+  cloudHost: 'www.skyvane.example',
+};
+
+/** Lays the given host names over the dialog's. */
+export function setHotSpotLinkHosts(values: Partial<HotSpotLinkHosts>): void {
+  for (const key of Object.keys(hotspotLinkHosts) as (keyof HotSpotLinkHosts)[]) {
+    const value = values[key];
+    if (typeof value === 'string' && value !== '') hotspotLinkHosts[key] = value;
+  }
+}
