@@ -121,11 +121,11 @@ export function pictureOf(previewPath: string): Picture | undefined {
   }
   m = /^icons\/(stock|order)\.png$/.exec(p);
   if (m) return { shape: dot, fill: m[1] === 'stock' ? [40, 160, 60] : [230, 160, 0], accent: LIGHT };
-  m = /^views\/([a-z]+)-(front|top|side|iso|unroll)-[0-9a-f]{8,64}\.png$/.exec(p);
+  m = /^views\/([a-z]+)-(front|top|side|iso|unroll|sheet)-[0-9a-f]{8,64}\.png$/.exec(p);
   if (m && FAMILIES[m[1]]) {
     const view = m[2];
     const base = familyShape(m[1]);
-    const shape: Shape = view === 'front' || view === 'iso' ? base : view === 'top' ? frame(0.8, 0.3, 0.03) : frame(0.3, 0.8, 0.03);
+    const shape: Shape = view === 'front' || view === 'iso' || view === 'sheet' ? base : view === 'top' ? frame(0.8, 0.3, 0.03) : frame(0.3, 0.8, 0.03);
     return { shape, fill: [20, 20, 20], accent: [120, 120, 120] };
   }
   return undefined;

@@ -2,7 +2,8 @@
  * The sample catalog as a group of routes: index, table, identifier, views, pictures, 3D previews, exports,
  * orders, format lists and searches, all answered from the generated catalog.
  *
- * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages}; `DELETE` restores
+ * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages, viewsAsText,
+ * viewsElsewhere, pictureCors}; `DELETE` restores
  * the defaults and forgets orders and exports. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
  * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
  */
@@ -20,6 +21,10 @@ import { configure } from './table.ts';
 import { tableData } from './table.ts';
 import { ancestors, findNode, makerOf, normalisePath, toIndexNode, type CatalogNode } from './tree.ts';
 import { requestOrigin } from '../requests.ts';
+import { VIEW_KEYS, databaseDrawing, hasDrawings, sheetDrawing, viewDrawing, type ViewKey } from '../mrx/drawings.ts';
+
+/** Content type of MRX drawings. */
+const MRX_TYPE = 'application/x-mirval-2d';
 
 declare module '../plugins/requestLog.ts' {
   interface LoggedRequest {
@@ -35,9 +40,22 @@ export interface CatalogSwitches {
   orderPending: number;
   /** Full-text search answers `has_more` true with no nodes. */
   emptyMorePages: boolean;
+  /** Drawings are answered as text/plain. */
+  viewsAsText: boolean;
+  /** View lists name data addresses off the service: "@host" (user-info form) or "absolute" (the other host name). */
+  viewsElsewhere: 'at' | 'absolute' | null;
+  /** Picture views carry CORS headers. */
+  pictureCors: boolean;
 }
 
-const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false };
+const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true };
+
+/** The same service under its other host name (127.0.0.1 and localhost), for addresses that leave it. */
+function otherHost(request: FastifyRequest): string {
+  const url = new URL(requestOrigin(request));
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.host;
+}
 
 /** The second table path, for clients that move the table service. */
 export const ALT_TABLE_PATH = '/service/v2/table';
@@ -105,7 +123,11 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (body.emptyMorePages !== undefined && typeof body.emptyMorePages !== 'boolean') return bad(reply, 'emptyMorePages must be true or false');
     if (body.requireApiKey !== undefined && body.requireApiKey !== null && typeof body.requireApiKey !== 'string') return bad(reply, 'requireApiKey must be a text or null');
     if (body.orderPending !== undefined && !(Number.isInteger(body.orderPending) && body.orderPending >= 0)) return bad(reply, 'orderPending must be a whole number >= 0');
-    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages'] as const) {
+    for (const key of ['viewsAsText', 'pictureCors'] as const) {
+      if (body[key] !== undefined && typeof body[key] !== 'boolean') return bad(reply, `${key} must be true or false`);
+    }
+    if (body.viewsElsewhere !== undefined && ![null, 'at', 'absolute'].includes(body.viewsElsewhere)) return bad(reply, 'viewsElsewhere must be "at", "absolute" or null');
+    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors'] as const) {
       if (body[key] !== undefined) (switches as unknown as Record<string, unknown>)[key] = body[key];
     }
     return switches;
@@ -176,7 +198,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       { key: 'top', name: 'Draufsicht', desc: 'Ansicht von oben' },
       { key: 'side', name: 'Seitenansicht', desc: 'Ansicht von links' },
     ],
-    derivationviews: [{ key: 'iso', name: 'Isometrie', desc: 'Isometrische Ableitung' }],
+    derivationviews: [{ key: 'sheet', name: 'Zeichnungsblatt', desc: 'Die drei Ansichten nebeneinander' }],
   };
   for (const kind of Object.keys(VIEWS)) {
     app.post(`/service/${kind}`, async (request, reply) => {
@@ -186,19 +208,63 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       if (!part) return bad(reply, 'unknown part', 404);
       if (part.family.noViews) return { views: null, error: 'Für dieses Teil gibt es keine Ansichten.' } satisfies TechViews;
       const varset = encodeVarset(part.family, part.values);
+      const query = `varsettransfer=${encodeURIComponent(varset)}`;
+      // A drawing's address names the family and the view; the variant travels in the query.
+      const where = switches.viewsElsewhere === 'at' ? `@${otherHost(request)}` : switches.viewsElsewhere === 'absolute' ? `http://${otherHost(request)}` : '';
       const views = VIEWS[kind].map((v) => {
         const id = digest(kind, part.family.id, varset, v.key).slice(0, 16);
         return {
           name: v.name,
           desc: v.desc,
-          dataUrl: `/service/${kind}/data?fileid=${id}.mrx`,
+          dataUrl: `${where}/service/${kind}/data?fileid=${part.family.id}-${v.key}.mrx&${query}`,
           imageUrl: `/FileService/CatalogImage?PreviewPath=${encodeURIComponent(`views/${part.family.id}-${v.key}-${id}.png`)}&width=400&height=300`,
           type: 'MRX',
         };
       });
+      if (kind === 'techviews' && part.family.id === 'shaft') {
+        views.push({
+          name: 'Produktfoto',
+          desc: 'Foto des Teils',
+          dataUrl: `${where}/service/techviews/picture?fileid=${part.family.id}-photo.png&${query}`,
+          imageUrl: `/service/techviews/picture?fileid=${part.family.id}-photo.png&${query}`,
+          type: 'PNG',
+        });
+      }
       return { views } satisfies TechViews;
     });
   }
+
+  /** The drawing a data address names: "<family>-<view>.mrx" of the variant in the query. */
+  const drawingOf = (p: Params): string | undefined => {
+    const m = /^([a-z]+)-([a-z]+)\.mrx$/.exec(p.fileid ?? '');
+    const family = m ? FAMILIES[m[1]] : undefined;
+    if (!m || !family || !hasDrawings(family)) return undefined;
+    const values = decodeVarset(family, p.varsettransfer);
+    if (m[2] === 'sheet') return sheetDrawing(family, values);
+    return (VIEW_KEYS as readonly string[]).includes(m[2]) ? viewDrawing(family, values, m[2] as ViewKey)?.text : undefined;
+  };
+  for (const kind of Object.keys(VIEWS)) {
+    app.post(`/service/${kind}/data`, async (request, reply) => {
+      const p = params(request);
+      if (!keyed(reply, p)) return reply;
+      const text = drawingOf(p);
+      if (text === undefined) return bad(reply, 'no such drawing', 404);
+      return reply.type(switches.viewsAsText ? 'text/plain; charset=utf-8' : `${MRX_TYPE}; charset=utf-8`).send(text);
+    });
+  }
+
+  // Picture views are opened as pictures: no key, CORS headers (unless switched off) for a readable canvas.
+  app.get('/service/techviews/picture', async (request, reply) => {
+    const p = params(request);
+    const m = /^([a-z]+)-photo\.png$/.exec(p.fileid ?? '');
+    const family = m ? FAMILIES[m[1]] : undefined;
+    if (!family) return bad(reply, 'no such picture', 404);
+    const png = cached(`photo|${family.id}`, () => renderPng(familyPicture(family.id, 'acme'), 320, 240, parseBackground('#ffffff'), 24));
+    if (!switches.pictureCors) {
+      for (const name of Object.keys(reply.getHeaders())) if (name.startsWith('access-control-')) reply.removeHeader(name);
+    }
+    return reply.type('image/png').send(png);
+  });
 
   // ---- pictures and previews -------------------------------------------------------------------------------
   app.get('/FileService/CatalogImage', async (request, reply) => {
@@ -261,6 +327,10 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     const part = partOf(p);
     if (!part) return undefined;
     const qualifier = p.format ?? '';
+    if (qualifier.toUpperCase() === 'MRX') {
+      const text = part.node?.type === 'DATABASE' ? databaseDrawing(part.family, part.values, part.node.name) : sheetDrawing(part.family, part.values);
+      if (text !== undefined) return { part, name: fileName(part.family, part.values, undefined).replace(/\.dat$/, '.mrx'), body: Buffer.from(text, 'utf8'), contentType: MRX_TYPE };
+    }
     if (qualifier.toUpperCase() === 'MIRVAL3D') {
       return { part, name: fileName(part.family, part.values, undefined).replace(/\.dat$/, '.krx'), body: Buffer.from(previewModel(part.family, part.values)), contentType: 'application/octet-stream' };
     }

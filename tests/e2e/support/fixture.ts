@@ -37,8 +37,12 @@ export interface OpenedPage {
 }
 
 /** Opens a page in a new context; it is screenshotted if the test fails and closed after it. */
-export async function openPage(path = '/', viewport = { width: 400, height: 300 }): Promise<OpenedPage> {
-  const context = await (await sharedBrowser()).newContext({ viewport });
+export async function openPage(
+  path = '/',
+  viewport = { width: 400, height: 300 },
+  device: { deviceScaleFactor?: number; hasTouch?: boolean } = {},
+): Promise<OpenedPage> {
+  const context = await (await sharedBrowser()).newContext({ viewport, ...device });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

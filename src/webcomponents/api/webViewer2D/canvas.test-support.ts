@@ -47,7 +47,10 @@ function makeContext(canvas: HTMLCanvasElement): FakeContext {
       const [a, b, c, d, e, f] = transform;
       transform = [a * x, b * x, c * y, d * y, e, f];
     },
-    createLinearGradient: (...args) => ({ args, stops: [] as unknown[], addColorStop(o: number, c: string) { this.stops.push([o, c]); } }),
+    createLinearGradient: (...args) => {
+      const stops: unknown[] = [];
+      return { args, stops, addColorStop: (o: number, c: string) => stops.push([o, c]) };
+    },
   };
   return new Proxy(fake, {
     get(target, prop: string) {

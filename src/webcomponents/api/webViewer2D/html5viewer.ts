@@ -466,11 +466,10 @@ export class html5viewer {
         onDrag: (state) => {
           if (state.pinching || state.touches > 1) return;
           const at = this.pointerOf(state.xy[0], state.xy[1]);
-          if (state.first || !last) last = at;
-          else {
-            this.pan(last.x - at.x, last.y - at.y);
-            last = at;
-          }
+          // The drag is recognised after a few pixels: it starts where the pointer went down.
+          if (state.first || !last) last = this.pointerOf(state.initial[0], state.initial[1]);
+          this.pan(last.x - at.x, last.y - at.y);
+          last = at;
           if (state.last) {
             last = undefined;
             this.translationEnd();

@@ -135,8 +135,8 @@ describe('firm and user fields', () => {
 
   it('answers views, and views null with an error for a family without', async () => {
     const views = await index.getDerivationViewsAsync({ path: SHAFT });
-    expect(views.views![0]).toMatchObject({ name: 'Isometrie', type: 'MRX' });
-    expect(views.views![0].dataUrl).toMatch(/^\/service\/derivationviews\/data\?fileid=[0-9a-f]{16}\.mrx$/);
+    expect(views.views![0]).toMatchObject({ name: 'Zeichnungsblatt', type: 'MRX' });
+    expect(views.views![0].dataUrl).toMatch(/^\/service\/derivationviews\/data\?fileid=shaft-sheet\.mrx&varsettransfer=VS1\.[\w%-]+$/);
     const png = await fetch(svc.url() + views.views![0].imageUrl);
     expect(png.headers.get('content-type')).toBe('image/png');
     const none = await index.getTechViewsAsync({ path: 'zeta/rohre/rechteck/rechteckrohr.prj' });
