@@ -13,3 +13,13 @@ export { escapeHtml } from '../src/webcomponents/api/base/escapeHtml.ts';
 export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
+
+/**
+ * The entry of a fixed table named by a request, looked up among the table's own names only: a name such as
+ * "__proto__" or "constructor" would otherwise reach the object prototype. `refused` says why there is none.
+ */
+export function namedEntry<T>(table: Record<string, T>, name: string): { entry: T } | { refused: { status: number; message: string } } {
+  if (Object.hasOwn(table, name)) return { entry: table[name] };
+  if (name in Object.prototype || name === 'prototype') return { refused: { status: 400, message: `"${name}" is not a name this route serves` } };
+  return { refused: { status: 404, message: `no entry "${name}"` } };
+}

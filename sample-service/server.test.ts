@@ -40,6 +40,50 @@ describe('request log', () => {
   });
 });
 
+describe('hostile requests', () => {
+  it('refuses a chunked body past the limit while it arrives, without reading the rest', async () => {
+    const limit = service.app.initialConfig.bodyLimit!;
+    const chunk = new Uint8Array(1 << 20);
+    let pulled = 0;
+    // Up to four times the limit; the answer must come long before the end.
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled >= 4 * limit) return controller.close();
+        pulled += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    const reply = await fetch(`${service.url}/echo`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body, duplex: 'half' } as RequestInit);
+    expect(reply.status).toBe(413);
+    await reply.body?.cancel();
+    expect(pulled).toBeLessThan(limit + 32 * (1 << 20));
+  });
+
+  it('keeps only the newest entries of the request log', async () => {
+    const small = await startSampleService({ requestLogLimit: 3 });
+    try {
+      for (let i = 1; i <= 5; i++) await fetch(`${small.url}/ping?n=${i}`);
+      expect(small.app.requestLog.map((e) => e.query.n)).toEqual(['3', '4', '5']);
+    } finally {
+      await small.close();
+    }
+  });
+
+  const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+  it.each([
+    ['a JSON body nested 5000 deep', 'POST', '/echo', 'application/json', deep, /nests deeper/],
+    ['an ERP switch that is not JSON', 'POST', '/__erp', 'application/octet-stream', '{x', /must be JSON/],
+    ['an ERP switch that is not a record', 'POST', '/__erp', 'application/octet-stream', '[1]', /must be a record/],
+    ['a reply named __proto__', 'GET', '/__test/reply/__proto__', '', '', /not a name/],
+    ['a cut reply named constructor', 'GET', '/__test/cut/constructor', '', '', /not a name/],
+    ['a picture named toString', 'GET', '/__test/img/toString', '', '', /not a name/],
+  ])('answers %s with 400 and a reason', async (_name, method, path, type, body, reason) => {
+    const reply = await fetch(service.url + path, { method, ...(type ? { headers: { 'content-type': type }, body } : {}) });
+    expect(reply.status).toBe(400);
+    expect(((await reply.json()) as { message: string }).message).toMatch(reason);
+  });
+});
+
 describe('fault switches', () => {
   it('delays a matching route only', async () => {
     await setFault({ route: '/pi*', delay: 300 });

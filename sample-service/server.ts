@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { requestLogPlugin } from './plugins/requestLog.ts';
 import { faultsPlugin } from './plugins/faults.ts';
+import { jsonBodyPlugin } from './plugins/jsonBody.ts';
 import { loadRouteGroups } from './routes/index.ts';
 
 export interface SampleServiceOptions {
@@ -14,6 +15,8 @@ export interface SampleServiceOptions {
   host?: string;
   /** Extra origins allowed to call with credentials, beside any localhost origin. */
   allowedOrigins?: string[];
+  /** How many of the newest requests the request log keeps (default 2000; `VEXO_SAMPLE_LOG_LIMIT`). */
+  requestLogLimit?: number;
 }
 
 export interface SampleService {
@@ -33,7 +36,7 @@ export async function buildSampleService(options: SampleServiceOptions = {}): Pr
   const extra = new Set(options.allowedOrigins ?? []);
 
   // Plugins are registered without encapsulation where their hooks must see every route.
-  await requestLogPlugin(app);
+  await requestLogPlugin(app, { limit: options.requestLogLimit ?? (Number(process.env.VEXO_SAMPLE_LOG_LIMIT) || undefined) });
 
   // Before the fault switches: a faked failure carries the CORS headers too, so a browser sees its status.
   await app.register(cors, {
@@ -46,6 +49,7 @@ export async function buildSampleService(options: SampleServiceOptions = {}): Pr
 
   await faultsPlugin(app);
 
+  await jsonBodyPlugin(app);
   // Any other body is kept as bytes, so every request can be logged and answered.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 

@@ -125,7 +125,15 @@ export async function erpPlugin(app: FastifyInstance, options: ErpPluginOptions)
   app.get('/__erp', async () => ({ sessions: app.erp.sessions.size, erpEnabled: app.erp.erpEnabled }));
   app.post('/__erp', async (request, reply) => {
     const body = (request.body ?? {}) as { expireSessions?: unknown; erpEnabled?: unknown };
-    const parsedBody = Buffer.isBuffer(body) ? (JSON.parse(body.toString('utf8') || '{}') as typeof body) : body;
+    let parsedBody: typeof body;
+    try {
+      parsedBody = Buffer.isBuffer(body) ? (JSON.parse(body.toString('utf8') || '{}') as typeof body) : body;
+    } catch (error) {
+      return reply.code(400).send({ error: 'Bad Request', message: 'switches must be JSON: ' + (error as Error).message });
+    }
+    if (!parsedBody || typeof parsedBody !== 'object' || Array.isArray(parsedBody)) {
+      return reply.code(400).send({ error: 'Bad Request', message: 'switches must be a record' });
+    }
     if (parsedBody.erpEnabled !== undefined && ![true, false, 'missing'].includes(parsedBody.erpEnabled as never)) {
       return reply.code(400).send({ error: 'Bad Request', message: 'erpEnabled must be true, false or "missing"' });
     }

@@ -13,6 +13,10 @@ import {
   XML_REPLY,
   binaryFixture,
 } from '../coreTest/fixtures.ts';
+import { namedEntry } from '../requests.ts';
+
+const refuse = (reply: FastifyReply, why: { status: number; message: string }) =>
+  reply.code(why.status).send({ error: why.status === 400 ? 'Bad Request' : 'Not Found', message: why.message });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const binary = Buffer.from(binaryFixture());
@@ -77,9 +81,9 @@ export default async function coreTestRoutes(app: FastifyInstance): Promise<void
     const { kind } = request.params as { kind: string };
     const { type } = request.query as { type?: string };
     if (kind === 'none') return reply.code(204).send();
-    const fixed = replies[kind];
-    if (!fixed) return reply.code(404).send({ error: 'Not Found' });
-    return reply.type(type ?? fixed.type).send(fixed.body);
+    const found = namedEntry(replies, kind);
+    if ('refused' in found) return refuse(reply, found.refused);
+    return reply.type(type ?? found.entry.type).send(found.entry.body);
   });
 
   // GET /__test/status/<code>?phrase=<reason phrase>: that status with exactly that phrase (may be empty).
@@ -99,8 +103,9 @@ export default async function coreTestRoutes(app: FastifyInstance): Promise<void
 
   // GET /__test/cut/<kind>?after=N: declares the whole body, sends N bytes of it and closes the connection.
   app.get('/__test/cut/:kind', async (request, reply) => {
-    const fixed = replies[(request.params as { kind: string }).kind];
-    if (!fixed) return reply.code(404).send({ error: 'Not Found' });
+    const found = namedEntry(replies, (request.params as { kind: string }).kind);
+    if ('refused' in found) return refuse(reply, found.refused);
+    const fixed = found.entry;
     const body = Buffer.isBuffer(fixed.body) ? fixed.body : Buffer.from(fixed.body);
     const after = Math.max(0, Math.min(Number((request.query as { after?: string }).after ?? 16) || 0, body.length - 1));
     const headers: Record<string, string> = { 'content-type': fixed.type, 'content-length': String(body.length) };

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
+import { namedEntry } from '../requests.ts';
 
 type Pixel = (x: number, y: number) => [number, number, number, number];
 
@@ -28,9 +29,9 @@ const FOREIGN_CSS = '.vexo-test-foreign { background-image: url("img/x/foreign.p
 
 export default async function testAssetRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/__test/img/:name', async (request, reply) => {
-    const body = pictures[request.params.name];
-    if (!body) return reply.code(404).send({ error: 'Not Found' });
-    return reply.type('image/png').header('cache-control', 'no-store').send(body);
+    const found = namedEntry(pictures, request.params.name);
+    if ('refused' in found) return reply.code(found.refused.status).send({ error: found.refused.status === 400 ? 'Bad Request' : 'Not Found', message: found.refused.message });
+    return reply.type('image/png').header('cache-control', 'no-store').send(found.entry);
   });
   app.get('/__test/img/nocors.png', { config: { cors: false } }, async (_request, reply) =>
     reply.type('image/png').header('cache-control', 'no-store').send(noCors),
