@@ -82,6 +82,26 @@ export function generateCommunityData(now = Date.now()): CommunityData {
           { pin_id: 6, name: 'Halle 3 Eingang', description: JSON.stringify({ namespace: 'edd1ebeac04e5defa017', instance: '0000000000b2', url: 'https://community.vexo.example/messe/b2', message: 'Neuheiten in Halle 3' }), linkpath: '' },
         ],
       },
+      {
+        board_id: 3,
+        boardname: 'Videos',
+        user_id: 1,
+        pins: [
+          {
+            pin_id: 7,
+            name: 'Kanal',
+            description: JSON.stringify({
+              default_browser_de: { playlist_id: 'UU-vexo-demo' },
+              default_browser_en: { playlist_id: 'UU-vexo-demo' },
+              default_Android: { channel_name: 'vexodemo', id: 'UC-vexo-demo' },
+              default: { id: 'UC-vexo-demo' },
+            }),
+            linkpath: '',
+          },
+          { pin_id: 8, name: 'Kanal-ID', description: JSON.stringify({ default: { channel_name: 'vexodemo', id: 'UC-vexo-demo' } }), linkpath: '' },
+          { pin_id: 9, name: 'Kaputt', description: '{"default": {"playlist_id": ', linkpath: '' },
+        ],
+      },
     ],
     events: [
       { event_id: 11, title: 'Anwendertreffen Konstruktion', description: '<p>Austausch zu <b>Normteilen</b> und Katalogen.</p>', category_id: 1, date: day(14) },
@@ -103,6 +123,6 @@ export function generateCommunityData(now = Date.now()): CommunityData {
       { category_id: 2, name: 'Bauwesen' },
     ],
     posts: [],
-    next: { pin: 7, board: 3 },
+    next: { pin: 10, board: 4 },
   };
 }

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderPng, cached, parseBackground, type Picture } from '../catalog/pictures.ts';
 import { requestOrigin } from '../requests.ts';
-import { CHANNELS, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, UPLOADS_PLAYLIST, VIDEOS } from './data.ts';
+import { CHANNELS, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, PLAYLIST, UPLOADS_PLAYLIST, VIDEOS } from './data.ts';
 
 type Query = Record<string, string | undefined>;
 
@@ -45,13 +45,13 @@ export async function videoPlugin(app: FastifyInstance): Promise<void> {
     const page = pageOf(q);
     if (!page) return apiError(reply, 400, 'invalidPageToken', 'The request specifies an invalid page token or page size.');
     const origin = requestOrigin(request);
-    const slice = VIDEOS.slice(page.start, page.start + page.size);
+    const slice = PLAYLIST.slice(page.start, page.start + page.size);
     const next = page.start + page.size;
     return {
       kind: 'youtube#playlistItemListResponse',
-      ...(next < VIDEOS.length ? { nextPageToken: `p${next}` } : {}),
+      ...(next < PLAYLIST.length ? { nextPageToken: `p${next}` } : {}),
       ...(page.start > 0 ? { prevPageToken: `p${Math.max(0, page.start - page.size)}` } : {}),
-      pageInfo: { totalResults: VIDEOS.length, resultsPerPage: page.size },
+      pageInfo: { totalResults: PLAYLIST.length, resultsPerPage: page.size },
       items: slice.map((v, i) => ({
         kind: 'youtube#playlistItem',
         id: `item-${v.id}`,
@@ -60,7 +60,7 @@ export async function videoPlugin(app: FastifyInstance): Promise<void> {
           channelId: CHANNELS[0].id,
           title: v.title,
           description: v.description,
-          thumbnails: { medium: { url: `${origin}/youtube/thumbs/${v.id}/mqdefault.png`, width: 320, height: 180 } },
+          ...('viewCount' in v ? { thumbnails: { medium: { url: `${origin}/youtube/thumbs/${v.id}/mqdefault.png`, width: 320, height: 180 } } } : {}),
           channelTitle: CHANNELS[0].title,
           playlistId: UPLOADS_PLAYLIST,
           position: page.start + i,
@@ -79,6 +79,14 @@ export async function videoPlugin(app: FastifyInstance): Promise<void> {
       contentDetails: { duration: v.duration, dimension: '2d', definition: 'hd' },
     }));
     return { kind: 'youtube#videoListResponse', pageInfo: { totalResults: items.length, resultsPerPage: items.length }, items };
+  });
+
+  // The platform's watch page; its embeddable player is the stand-in player of the embed routes.
+  const page = (title: string) => `<!doctype html><meta charset="utf-8"><title>${title}</title><p>${title}</p>`;
+  app.get('/watch', async (request, reply) => {
+    const id = String((request.query as Query).v ?? '');
+    const video = VIDEOS.find((v) => v.id === id);
+    return reply.code(video ? 200 : 404).type('text/html; charset=utf-8').send(page(video ? `Video ${video.id}` : 'Video nicht gefunden'));
   });
 
   app.get('/youtube/thumbs/:id/mqdefault.png', async (request, reply) => {

@@ -15,11 +15,13 @@ import { ViewLegal } from './ViewLegal/ViewLegal.ts';
 import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
 import { ViewMain } from './ViewMain/ViewMain.ts';
 import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
+import { ViewNews } from './ViewNews/ViewNews.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
 import { ViewProject } from './ViewProject/ViewProject.ts';
 import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
 import { ViewTermsOfUse } from './ViewTermsOfUse/ViewTermsOfUse.ts';
 import { ViewTitle } from './ViewTitle/ViewTitle.ts';
+import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
@@ -38,7 +40,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewLocations',
   'ViewMediathek',
   'ViewMediathekItemViewer',
-  'ViewNews',
   'ViewOrder',
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
@@ -46,7 +47,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewSettings',
   'ViewShare',
   'ViewSketchSearch',
-  'ViewYoutubeChannel',
 ]);
 
 const placeholders: Record<string, ScreenClass> = Object.fromEntries(PLACEHOLDER_SCREENS.map((name) => [name, placeholderScreen(name)]));
@@ -66,10 +66,12 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewLegalInfo,
   ViewMain,
   ViewMainMenu,
+  ViewNews,
   ViewProject,
   ViewProjectInfo,
   ViewTermsOfUse,
   ViewTitle,
+  ViewYoutubeChannel,
 });
 
 /** Registers every screen class with the factory. */

@@ -220,7 +220,7 @@ describe('the video API', () => {
       pageToken = reply.nextPageToken;
       if (!pageToken) break;
     }
-    expect(ids).toHaveLength(13);
+    expect(ids).toHaveLength(14);
     const stats = await Youtube.requestVideoStatisticsAndContentDetails<{ items: { id: string; contentDetails: { duration: string } }[] }>({ id: `${ids[0]},nope` });
     expect(stats.items.map((i) => i.id)).toEqual([ids[0]]);
   });
