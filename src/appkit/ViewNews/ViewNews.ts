@@ -14,6 +14,7 @@ import type { EventMap, ViewEvent } from '../../webcomponents/api/viewBase/ViewB
 import { LazyImageWatcher } from '../../webcomponents/api/viewBase/ViewHelper.ts';
 import { Browser } from '../../platform/Browser.ts';
 import { dateFormat } from '../App/dateLocale.ts';
+import { fitCardTexts } from '../cardLayout.ts';
 import type { BackAction } from '../Factory.ts';
 import { loadModel } from '../loadModel.ts';
 import { ViewAppBase, type ViewArgs } from '../ViewAppBase.ts';
@@ -102,14 +103,7 @@ export class ViewNews extends ViewAppBase {
     const scroller = this._scroller();
     if (!scroller || !this._$el) return;
     scroller.style.height = this._$el.clientHeight + 'px';
-    for (const card of Array.from(scroller.querySelectorAll<HTMLElement>('.ViewNewsItem'))) {
-      const thumb = card.querySelector<HTMLElement>('.ViewNewsItemThumb');
-      const text = card.querySelector<HTMLElement>('.ViewNewsItemText');
-      if (!thumb || !text) continue;
-      const style = getComputedStyle(thumb);
-      const outer = thumb.offsetWidth + (parseFloat(style.marginLeft) || 0) + (parseFloat(style.marginRight) || 0);
-      text.style.width = Math.max(0, card.clientWidth - outer) + 'px';
-    }
+    fitCardTexts(scroller.querySelectorAll<HTMLElement>('.ViewNewsItem'), '.ViewNewsItemThumb', '.ViewNewsItemText');
   }
 
   _openItem(link: string): void {

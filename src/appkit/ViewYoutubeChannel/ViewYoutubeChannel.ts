@@ -13,6 +13,7 @@ import { Browser } from '../../platform/Browser.ts';
 import { platformName } from '../../platform/Platform.ts';
 import { dateFormat } from '../App/dateLocale.ts';
 import { AppHelpers } from '../AppHelpers.ts';
+import { fitCardTexts } from '../cardLayout.ts';
 import { Config } from '../Config.ts';
 import { Youtube } from '../services/Youtube.ts';
 import { ViewAppBase, type ViewArgs } from '../ViewAppBase.ts';
@@ -157,14 +158,7 @@ export class ViewYoutubeChannel extends ViewAppBase {
   }
 
   _layout(): void {
-    for (const card of Array.from(this._$el?.querySelectorAll<HTMLElement>('.ViewYoutubeChannelVideo') ?? [])) {
-      const picture = card.querySelector<HTMLElement>('.ViewYoutubeChannelVideoPicture');
-      const textPart = card.querySelector<HTMLElement>('.ViewYoutubeChannelVideoText');
-      if (!picture || !textPart) continue;
-      const style = getComputedStyle(picture);
-      const outer = picture.offsetWidth + (parseFloat(style.marginLeft) || 0) + (parseFloat(style.marginRight) || 0);
-      textPart.style.width = Math.max(0, card.clientWidth - outer) + 'px';
-    }
+    fitCardTexts(this._$el?.querySelectorAll<HTMLElement>('.ViewYoutubeChannelVideo') ?? [], '.ViewYoutubeChannelVideoPicture', '.ViewYoutubeChannelVideoText');
   }
 
   _play(videoId: string): void {
