@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { sampleService } from './support/fixture.ts';
 import { openApp, tapNode } from './support/app.ts';
 import type { Picture } from './harness/probes.ts';
-import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
+import { differingPixels as differing, pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 
 const BACKGROUND = [221, 221, 221];
 
@@ -29,16 +29,6 @@ function modelPixels(p: Picture | null): number {
   return p ? pixelsApartFrom(p, BACKGROUND) : 0;
 }
 
-function differing(a: Picture | null, b: Picture | null): number {
-  if (!a || !b || a.width !== b.width || a.height !== b.height) return Infinity;
-  let n = 0;
-  for (let y = 0; y < a.height; y += 2) for (let x = 0; x < a.width; x += 2) {
-    const p = a.at(x, y);
-    const q = b.at(x, y);
-    if (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]) > 12) n++;
-  }
-  return n;
-}
 
 /** Waits until no progress line is shown (its dialog is modal, so taps would land on the backdrop). */
 async function settled(page: Page): Promise<void> {

@@ -4,7 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
+import { sampleService, serviceUrl } from './support/fixture.ts';
+import { openViewerPage } from './support/viewerPage.ts';
 import type { Picture } from './harness/probes.ts';
 import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 
@@ -16,18 +17,11 @@ afterEach(async () => {
 });
 
 async function viewerPage(): Promise<{ page: Page; errors: string[]; warnings: string[] }> {
-  const { page, errors } = await openPage('/tests/e2e/webViewer3D/webViewer3D.html');
+  const { page, errors } = await openViewerPage();
   const warnings: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'warning' || msg.type() === 'error') warnings.push(msg.text());
   });
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.evaluate((svc) => {
-    const { core } = window.viewer3d;
-    core.setServiceBaseUrl(svc);
-    core.setTrustedOrigins([svc]);
-    core.setLanguage('german');
-  }, serviceUrl());
   return { page, errors, warnings };
 }
 

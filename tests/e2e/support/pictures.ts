@@ -15,3 +15,15 @@ export function pixelsApartFrom(p: Picture, background: readonly number[]): numb
   }
   return n;
 }
+
+/** Pixels (every second one of every second row) that differ between two pictures; Infinity for other sizes or a missing one. */
+export function differingPixels(a: Picture | null, b: Picture | null): number {
+  if (!a || !b || a.width !== b.width || a.height !== b.height) return Infinity;
+  let n = 0;
+  for (let y = 0; y < a.height; y += 2) for (let x = 0; x < a.width; x += 2) {
+    const p = a.at(x, y);
+    const q = b.at(x, y);
+    if (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]) > 12) n++;
+  }
+  return n;
+}

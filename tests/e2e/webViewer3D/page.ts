@@ -20,11 +20,14 @@ const page = {
   get viewer(): WebViewer3D | null {
     return current;
   },
-  /** Makes and shows a viewer filling the stage; the previous one is destroyed first. */
+  /**
+   * Makes and shows a viewer filling the stage; the previous one is destroyed first. The Leap Motion probe is
+   * off unless asked for: the browser logs its refused connection as a console error.
+   */
   async make(options: Viewer3DOptions = {}): Promise<void> {
     current?.destroy();
     const stage = document.getElementById('stage')!;
-    current = new WebViewer3D({ $container: stage, viewerBackendType: ViewerBackends.WebGL, ...options });
+    current = new WebViewer3D({ $container: stage, viewerBackendType: ViewerBackends.WebGL, leapMotionEnabled: false, ...options });
     await current.show();
   },
   destroy(): void {

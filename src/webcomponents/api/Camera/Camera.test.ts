@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { core } from '../services/core/index.ts';
 import { Camera } from './Camera.ts';
 
 afterEach(() => {
@@ -49,5 +50,13 @@ describe('camera queries', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(Camera.getVideoDevices()).resolves.toEqual([]);
     expect(error).toHaveBeenCalledTimes(logged);
+  });
+
+  it('as a view offers its device switch, hidden at first, and refuses to stream for now', async () => {
+    core.setLanguage('german');
+    const camera = new Camera({ $container: document.createElement('div'), showButtonBar: false });
+    const toggle = camera._getAction('actCameraToggle')!;
+    expect([toggle.text, toggle.hasState('visible'), toggle.hasStateAvailable('visible')]).toEqual(['Kamera umschalten', false, true]);
+    await expect(camera.show()).rejects.toThrow('The camera stream is not available');
   });
 });

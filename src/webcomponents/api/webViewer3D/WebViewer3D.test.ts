@@ -58,6 +58,7 @@ class FakeEngine {
   zoomObject(o: unknown, r: unknown) { this.record('zoomObject', [o, r]); }
   applyCssKeyValues(s: unknown) { this.record('applyCssKeyValues', [s]); }
   screenshot() { return 'data:image/png;base64,AAAA'; }
+  isAnimationRotate3DPreview() { return false; }
 }
 
 /** A preview request the test settles; abort rejects it as the core does. */
@@ -143,18 +144,19 @@ describe('options', () => {
 
 describe('backend choice', () => {
   it.each([
-    ['WebGL with WebGL', ViewerBackends.WebGL, true, 'engine'],
-    ['WebGL without WebGL', ViewerBackends.WebGL, false, 'gif'],
-    ['AnimatedGIF with WebGL', ViewerBackends.AnimatedGIF, true, 'gif'],
-    ['Unknown', ViewerBackends.Unknown, true, 'none'],
-  ])('%s', async (_name, type, webgl, expected) => {
+    ['WebGL with WebGL', ViewerBackends.WebGL, true, 'engine', 41],
+    ['WebGL without WebGL', ViewerBackends.WebGL, false, 'gif', 0],
+    ['AnimatedGIF with WebGL', ViewerBackends.AnimatedGIF, true, 'gif', 41],
+    ['Unknown', ViewerBackends.Unknown, true, 'none', 41],
+  ])('%s', async (_name, type, webgl, expected, actions) => {
     withWebGL(webgl);
     const v = viewer({ viewerBackendType: type });
     await v.show();
     const backend = v._viewerBackend;
     const kind = backend === (engine as unknown) ? 'engine' : backend instanceof AnimGifViewer ? 'gif' : backend === null ? 'none' : '?';
     expect(kind).toBe(expected);
-    expect(v._props._actions).toHaveLength(0);
+    // A WebGL viewer that fell back to the picture never has actions.
+    expect(v._props._actions).toHaveLength(actions);
     if (expected === 'engine') {
       const [call] = engine.named('createCanvasElement');
       expect(call.args[0]).toBe(v._$el!.querySelector('.vexo-comp-webviewer3d-webgl'));

@@ -13,18 +13,25 @@
  * The engine module is imported on the first display, so the scene library stays out of bundles that never
  * show a 3D view.
  */
+import { Globals } from '../base/Globals.ts';
+import { Helpers } from '../base/Helpers.ts';
 import { Logger } from '../base/Logger.ts';
 import { deepMerge, type Settings } from '../base/merge.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { escapeHtml } from '../base/escapeHtml.ts';
+import { ButtonBar } from '../buttonBar/ButtonBar.ts';
+import { MessageDialog } from '../messageDialog/MessageDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
+import { RadialMenu, type RadialMenuEntryDescriptor } from '../radialMenu/RadialMenu.ts';
 import type { RequestHandle } from '../services/core/index.ts';
 import { exports as exportsService } from '../services/exports/index.ts';
 import { index } from '../services/index/index.ts';
 import { zTR } from '../services/translation/index.ts';
+import type { Action } from '../viewBase/Action.ts';
 import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts';
 import { isMobile } from '../viewBase/ViewHelper.ts';
 import { AnimGifViewer } from './AnimGifViewer.ts';
+import { BUILT_IN_FAVORITES, BUILT_IN_GROUPS, VIEWER_ACTIONS, subMenuDirection } from './viewerActions.ts';
 import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
 import type { ModelLoadOptions } from './viewer/webgl/js/tvnthree/tvnthree_loading.ts';
 import type { tvnthree } from './viewer/webgl/js/tvnthree/tvnthree.ts';
@@ -87,6 +94,20 @@ export interface Viewer3DOptions extends Settings {
   onLinkClickedCallback?: (url: string) => void;
 }
 
+interface HelpEntry {
+  image: string;
+  text: string;
+}
+interface HelpSection {
+  title: string;
+  entries: HelpEntry[];
+}
+interface HelpGesture {
+  image: string;
+  title: string;
+  text: string;
+}
+
 /** Options of a load: the engine's model load options. */
 export type ViewerLoadOptions = ModelLoadOptions;
 
@@ -104,7 +125,10 @@ export const DEFAULT_VIEWER_SETTINGS: Readonly<Record<string, unknown>> = Object
   shadeMode: 0,
 });
 
-const DEFAULT_FAVORITES = ['actCut', 'actAnimate', 'actVR', 'actFullscreen', 'actHelp'];
+const DEFAULT_FAVORITES = [...BUILT_IN_FAVORITES];
+/** Folder of the action, group and help pictures under the library's base path. */
+const ACTIONS_FOLDER = 'img/webviewer3d/actions/';
+const HELP_FOLDER = 'img/webviewer3d/help/';
 const LOADABLE_EXTENSIONS = ['krx', 'mrx', 'stl'];
 const CONVERTABLE_EXTENSIONS = ['stp', 'step', 'dae'];
 const LOAD_DEFAULTS: ViewerLoadOptions = { clearBeforeLoad: true, keepEnvironment: false };
@@ -196,6 +220,12 @@ export class WebViewer3D extends ViewBase {
   _hotspotsWereOn = false;
   _pseudoFullscreenViaAction = false;
   _hideDimensionsDueToExplosion = false;
+  /** The radial menu, the favourites bar and the camera background component, made at the first display. */
+  _radialMenu: RadialMenu | null = null;
+  _favoriteButtonBar: ButtonBar | null = null;
+  _cameraBackground: Camera | null = null;
+  /** Operations already reported as missing, so each is logged once. */
+  private _reportedMissing = new Set<string>();
   /** The variant of the last `loadByVarset`. */
   _currentPath: string | undefined;
   _currentVarset: string | undefined;
@@ -238,6 +268,7 @@ export class WebViewer3D extends ViewBase {
     if (Array.isArray(loadable)) this._loadableFormatExtensions = loadable.map(String);
     this._webglViewerSettings.convertableFormatExtensions = [...CONVERTABLE_EXTENSIONS];
     this._convertableFormatExtensions = [...CONVERTABLE_EXTENSIONS];
+    this._registerActions();
   }
 
   // ---- statics ----------------------------------------------------------------------------------------------
@@ -370,7 +401,13 @@ export class WebViewer3D extends ViewBase {
   /** Displays the view; the first call makes the backend. Then the backend shows (the engine's loop restarts). */
   override show(data?: any): Promise<void> {
     return super.show(data).then(async () => {
-      if (!this._backendReady) this._backendReady = this._createBackend();
+      if (!this._backendReady) {
+        this._backendReady = this._createBackend().then(async () => {
+          if (this._viewerDestroyed || !this._engine() || this._props.stereo) return;
+          await this._createButtons();
+          if (!this._viewerDestroyed) this.checkAvailableActions();
+        });
+      }
       await this._backendReady;
       if (this._viewerDestroyed) return;
       this._viewerBackend?.show();
@@ -387,7 +424,7 @@ export class WebViewer3D extends ViewBase {
     return super.hide();
   }
 
-  /** Ends a pending preview and the engine; the base clean-up always runs. */
+  /** Ends a pending preview, the engine, the menus and the camera stream; the base clean-up always runs. */
   override _viewDestroy(): void {
     this._viewerDestroyed = true;
     try {
@@ -397,6 +434,20 @@ export class WebViewer3D extends ViewBase {
       this._engine()?.cleanup();
     } catch (error) {
       Logger.error('The 3D engine could not be cleaned up', error);
+    }
+    try {
+      const { _favoriteButtonBar: bar, _radialMenu: menu, _cameraBackground: camera } = this;
+      this._favoriteButtonBar = null;
+      this._radialMenu = null;
+      this._cameraBackground = null;
+      bar?.destroy();
+      menu?.destroy();
+      if (camera) {
+        void camera.hide();
+        camera.destroy();
+      }
+    } catch (error) {
+      Logger.error('The 3D viewer buttons could not be removed', error);
     } finally {
       this._backendKind = null;
       if (this._props) this._props._viewerBackend = null;
@@ -411,12 +462,19 @@ export class WebViewer3D extends ViewBase {
     } catch (error) {
       Logger.error(error);
     }
+    const menu = this._radialMenu;
+    if (menu) {
+      menu.updateSettings({ submenuDirection: this._subMenuDirection() });
+      menu.toggleMainActions();
+    }
   }
 
   override _viewEvents(): EventMap {
     return {
       [ENGINE_INPUT_EVENTS.join(' ')]: function (this: WebViewer3D, ev: ViewEvent) {
         this._engine()?.handleEvents(ev);
+        // A turntable the user's gesture stopped leaves its button inactive.
+        if (ev.type === 'touchend' || ev.type === 'mouseup') this._stopAnimation();
       },
       'click; a': function (this: WebViewer3D, ev: ViewEvent) {
         const callback = this._props.onLinkClickedCallback;
@@ -441,6 +499,452 @@ export class WebViewer3D extends ViewBase {
   override _onStopActionHover(event: ViewEvent): void {
     super._onStopActionHover(event);
     event.stopPropagation?.();
+  }
+
+  // ---- actions ----------------------------------------------------------------------------------------------
+
+  /** The library folder of the action, group and help pictures. */
+  static actionsImagePath(): string {
+    return Globals.getApiPath() + ACTIONS_FOLDER;
+  }
+
+  /** Registers the 41 actions in their fixed order. */
+  _registerActions(): void {
+    const base = WebViewer3D.actionsImagePath();
+    for (const record of VIEWER_ACTIONS) {
+      this._registerAction({
+        name: record.name,
+        text: zTR(record.text),
+        currentState: [...record.currentState],
+        availableStates: [...record.availableStates],
+        handleAsync: !record.sync,
+        ...(record.name === 'actFps' ? {} : { imageBasePath: base }),
+      });
+    }
+  }
+
+  /** Logs once per name that something the action needs is not there (yet); the action is left as it was. */
+  private _reportMissing(name: string, what: string): void {
+    if (this._reportedMissing.has(name)) return;
+    this._reportedMissing.add(name);
+    Logger.warn(`The 3D viewer cannot ${what}: "${name}" is not available`);
+  }
+
+  /**
+   * Calls an engine operation by name. Returns `missing` true, after logging once, when there is an engine
+   * without that operation (a display mode whose engine part is not there).
+   */
+  _engineOp(name: string, ...args: unknown[]): { missing: boolean; value?: unknown } {
+    const engine = this._engine() as unknown as Record<string, unknown> | null;
+    if (!engine) return { missing: false };
+    const op = engine[name];
+    if (typeof op !== 'function') {
+      this._reportMissing(name, 'run this engine operation');
+      return { missing: true };
+    }
+    return { missing: false, value: (op as (...a: unknown[]) => unknown).apply(engine, args) };
+  }
+
+  /** Calls a viewer mode operation by name; a missing one is logged once and changes nothing. */
+  _modeOp(name: string, ...args: unknown[]): boolean {
+    const op = (this as unknown as Record<string, unknown>)[name];
+    if (typeof op !== 'function') {
+      this._reportMissing(name, 'switch this mode');
+      return false;
+    }
+    (op as (...a: unknown[]) => unknown).apply(this, args);
+    return true;
+  }
+
+  /** An engine toggle: the menu already switched the action; a missing operation switches it back. */
+  private _toggleOp(action: string, setter: string, getter: string): void {
+    if (!this._engine()) return;
+    const current = this._engineOp(getter);
+    if (current.missing) {
+      this.setActionState(action, 'active', false);
+      return;
+    }
+    if (this._engineOp(setter, !current.value).missing) this.setActionState(action, 'active', false);
+  }
+
+  /** The radial menu groups: the host's (built-in namesakes lend text and pictures) or the built-in four. */
+  _menuGroups(): RadialMenuEntryDescriptor[] {
+    const base = WebViewer3D.actionsImagePath();
+    const resolve = (names: readonly unknown[] | undefined): Action[] =>
+      (Array.isArray(names) ? names : []).map((n) => this._getAction(String(n))).filter((a): a is Action => a !== undefined);
+    const builtIns = BUILT_IN_GROUPS.map((g) => ({ name: g.name, text: zTR(g.text), imageBasePath: base, subActions: resolve(g.subActions) }));
+    if (!Array.isArray(this._radialMenuActions)) return builtIns;
+    return this._radialMenuActions
+      .filter((g) => g && typeof g.name === 'string')
+      .map((g) => {
+        const builtIn = builtIns.find((b) => b.name === g.name);
+        const own = typeof g.imageBasePath === 'string' && g.imageBasePath ? g.imageBasePath : base;
+        return {
+          name: g.name,
+          text: builtIn ? builtIn.text : String(g.text ?? ''),
+          imageBasePath: builtIn ? builtIn.imageBasePath : own,
+          subActions: resolve(g.subActions),
+        };
+      });
+  }
+
+  /** The favourites bar's actions; unknown names are dropped. */
+  _favorites(): Action[] {
+    return this._favoriteActions.map((n) => this._getAction(String(n))).filter((a): a is Action => a !== undefined);
+  }
+
+  /** The sub-menu direction for the view's current size. */
+  _subMenuDirection(): ReturnType<typeof subMenuDirection> {
+    const el = this._$el;
+    return subMenuDirection(el?.clientWidth ?? 0, el?.clientHeight ?? 0, this._radialMenuAlignHorizontal, this._radialMenuAlignVertical);
+  }
+
+  /** Builds the radial menu, the camera background component and the favourites bar. */
+  _createButtons(): Promise<void> {
+    const root = this._$el;
+    if (!root) return Promise.resolve();
+    const shown: Promise<void>[] = [];
+    const groups = this._menuGroups();
+    const favorites = this._favorites();
+    const menuContainer = root.querySelector<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer');
+    if (groups.length > 0 && menuContainer) {
+      this._radialMenu = new RadialMenu({
+        $container: menuContainer,
+        mainActions: groups,
+        startDegree: this._radialMenuStartDegree,
+        endDegree: this._radialMenuEndDegree,
+        radius: this._radialMenuRadius,
+        directionClockwise: this._radialMenudirectionClockwise,
+        alignHorizontal: this._radialMenuAlignHorizontal,
+        alignVertical: this._radialMenuAlignVertical,
+        mainActionsInitialOpen: this._radialMenuInitialOpen === true,
+        submenuDirection: this._subMenuDirection(),
+      });
+      shown.push(this._radialMenu.show());
+    }
+    if (Camera.supportsStreaming()) {
+      const layer = root.querySelector<HTMLElement>('.vexo-comp-webviewer3d-camerabackcontainer');
+      this._cameraBackground = new Camera({ $container: layer, showButtonBar: false });
+      const toggle = this._cameraBackground._getAction('actCameraToggle');
+      if (toggle) favorites.push(toggle);
+    }
+    const barContainer = root.querySelector<HTMLElement>('.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer');
+    if (favorites.length > 0 && barContainer) {
+      this._favoriteButtonBar = new ButtonBar({ $container: barContainer, actions: favorites });
+      shown.push(this._favoriteButtonBar.show());
+    }
+    return Promise.all(shown).then(
+      () => undefined,
+      (error: unknown) => Logger.error('The 3D viewer buttons could not be shown', error),
+    );
+  }
+
+  /** Shows the actions whose device or service is there; a failed probe shows nothing. */
+  checkAvailableActions(): void {
+    if (isMobile()) this.setActionState('actVR', 'visible', true);
+    WebViewer3D.isCameraAvailable().then(
+      () => this.setActionState('actCameraBackground', 'visible', true),
+      () => undefined,
+    );
+    if (this._leapMotionEnabled) {
+      WebViewer3D.isLeapAvailable().then(
+        () => this.setActionState('actLeapMotion', 'visible', true),
+        () => undefined,
+      );
+    }
+  }
+
+  /** actAnimate follows the engine's turntable once it has stopped. */
+  _stopAnimation(): void {
+    const engine = this._engine();
+    if (engine && !engine.isAnimationRotate3DPreview()) this.setActionState('actAnimate', 'active', false);
+  }
+
+  _onactLine(): void {
+    this._engine()?.setMode_lines();
+  }
+
+  _onactShade(): void {
+    this._engine()?.setMode_shade();
+  }
+
+  _onactShadeLine(): void {
+    this._engine()?.setMode_shade_and_lines();
+  }
+
+  /** The environment dialog joins the viewer with the environments; until then nothing changes. */
+  _onactEnv(): void {
+    this._reportMissing('_onactEnv', 'open the environment dialog');
+  }
+
+  _onactToggleRotationMode(): void {
+    this._engine()?.toggleRotationMode();
+  }
+
+  _onactFps(): void {
+    this._engine()?.toggleDebug();
+  }
+
+  _onactAnimate(): void {
+    const engine = this._engine();
+    engine?.animationRotate3DPreview(!engine.isAnimationRotate3DPreview());
+  }
+
+  private _standardView(turn: (engine: Engine) => void): void {
+    const engine = this._engine();
+    if (!engine) return;
+    turn(engine);
+    this._stopAnimation();
+  }
+
+  _onactFront(): void {
+    this._standardView((e) => e.rotateFront(true));
+  }
+
+  _onactBack(): void {
+    this._standardView((e) => e.rotateBack(true));
+  }
+
+  _onactLeft(): void {
+    this._standardView((e) => e.rotateLeft(true));
+  }
+
+  _onactRight(): void {
+    this._standardView((e) => e.rotateRight(true));
+  }
+
+  _onactTop(): void {
+    this._standardView((e) => e.rotateTop(true));
+  }
+
+  _onactBottom(): void {
+    this._standardView((e) => e.rotateBottom(true));
+  }
+
+  _onactIsometric(): void {
+    this._standardView((e) => e.isometricRotation(true));
+  }
+
+  _onactAnaglyph(): void {
+    this._toggleOp('actAnaglyph', 'setAnaglyphMode', 'isAnaglyphMode');
+  }
+
+  _onactZoomall(): void {
+    this._engine()?.zoomObject(undefined, true);
+  }
+
+  _onactZoomObject(): void {
+    this._onactZoomall();
+  }
+
+  /** Hold-to-zoom: the click starts the zoom, the pointer leaving the button stops it. */
+  _onactZoomCloser(): void {
+    this._engine()?.zoomCloserToObject();
+  }
+
+  _onStopHoveractZoomCloser(): void {
+    this._engine()?.stopZoomCloserToObject();
+  }
+
+  _onactZoomAway(): void {
+    this._engine()?.zoomAwayFromObject();
+  }
+
+  _onStopHoveractZoomAway(): void {
+    this._engine()?.stopZoomAwayFromObject();
+  }
+
+  _onactSaveCameraParams(): void {
+    const engine = this._engine();
+    if (engine) this.onCameraParams(engine.getCameraParams());
+  }
+
+  _onactCut(): void {
+    this._toggleOp('actCut', 'setCut', 'getCut');
+  }
+
+  _onactCustomDimensions(): void {
+    this._toggleOp('actCustomDimensions', 'setShowCutsomDimension', 'getShowCutsomDimension');
+  }
+
+  _onactLabels(): void {
+    this._toggleOp('actLabels', 'setShowLabels', 'getShowLabels');
+  }
+
+  _onactHotSpots(): void {
+    this._toggleOp('actHotSpots', 'setShowHotSpots', 'getShowHotSpots');
+  }
+
+  _onactLeapMotion(): void {
+    this._toggleOp('actLeapMotion', 'setLeapMotionEnabled', 'isLeapMotionEnabled');
+  }
+
+  /**
+   * Explodes the model over 5 s, or collapses it. The action is disabled while it runs and enabled again however
+   * the explosion ends; shown dimensions are hidden while exploded and come back on the collapse.
+   */
+  _onactExplosion(): void {
+    const engine = this._engine() as (Engine & { Explode?: (seconds: number, collapse: boolean) => unknown }) | null;
+    if (!engine) return;
+    if (typeof engine.Explode !== 'function') {
+      this._reportMissing('Explode', 'run this engine operation');
+      return;
+    }
+    this.setActionState('actExplosion', 'disabled', true);
+    const exploded = engine.isExploded();
+    if (exploded && this._hideDimensionsDueToExplosion) {
+      this.setActionState('actCustomDimensions', 'active', true);
+      engine.setShowCutsomDimension(true);
+    } else if (engine.getShowCutsomDimension()) {
+      this._hideDimensionsDueToExplosion = true;
+      this.setActionState('actCustomDimensions', 'active', false);
+      engine.setShowCutsomDimension(false);
+    }
+    let run: Promise<unknown>;
+    try {
+      run = Promise.resolve(engine.Explode(5, exploded));
+    } catch (error) {
+      run = Promise.reject(error);
+    }
+    run
+      .catch((error: unknown) => Logger.error('The explosion failed', error))
+      .finally(() => this.setActionState('actExplosion', 'disabled', false));
+  }
+
+  /** Hot spot edit mode; teleport and the turntable end first. */
+  _onactEnableHotSpots(): void {
+    const engine = this._engine();
+    if (!engine) return;
+    this.setActionState('actTeleport', 'active', false);
+    engine.setTeleportMode(false);
+    engine.animationRotate3DPreview(false);
+    // The turntable just ended, so its button must not stay lit.
+    this._stopAnimation();
+    engine.toggleHotSpotsMode();
+  }
+
+  /** Teleport mode; hot spot edit mode ends first. */
+  _onactTeleport(): void {
+    const engine = this._engine();
+    if (!engine) return;
+    this.setActionState('actEnableHotSpots', 'active', false);
+    engine.setHotSpotsMode(false);
+    engine.toggleTeleportMode();
+  }
+
+  _onactFullscreen(): void {
+    this._modeOp('_fullscreen');
+  }
+
+  /** In-page fullscreen, on at the first click and alternating on every later one. */
+  _onactPseudoFullscreen(): void {
+    this._pseudoFullscreenViaAction = !this._pseudoFullscreenViaAction;
+    this.setPseudoFullscreen(this._$el, this._pseudoFullscreenViaAction);
+  }
+
+  _onactDreamocHD3(): void {
+    this._modeOp('_setDreamoc', 'HD3');
+  }
+
+  _onactDreamocXL2(): void {
+    this._modeOp('_setDreamoc', 'XL2');
+  }
+
+  _onactDreamocMOBILE(): void {
+    this._modeOp('_setDreamoc', 'MOBILE');
+  }
+
+  _onactVR(): void {
+    const vr = this._engineOp('isVRMode');
+    this._modeOp('setVRMode', !vr.value);
+  }
+
+  /** Host hook; by default the camera background toggle. */
+  _onactCameraBackground(): void {
+    this._modeOp('_setCameraBackground');
+  }
+
+  /** Host hook; by default the picture is offered through `onScreenshot` (the empty text after a failure). */
+  _onactScreenShot(): void {
+    this.makeScreenshotAsync().then(
+      (url) => this.onScreenshot(url),
+      (error: unknown) => {
+        Logger.warn('The screenshot failed', error);
+        this.onScreenshot('');
+      },
+    );
+  }
+
+  /** The HoloLens hand-off joins the viewer with the presentation modes; until then nothing changes. */
+  _onactHoloLens(): void {
+    this._reportMissing('_onactHoloLens', 'hand the model to the HoloLens');
+  }
+
+  /** The legend of the buttons and the touch gestures. */
+  _onactHelp(): Promise<void> {
+    const dialog = new MessageDialog({ title: zTR('Hilfe'), message: this._render('tmpl-WebViewer3DHelp', this._helpContent()) ?? '' });
+    return dialog.show().catch((error: unknown) => Logger.error('The help could not be shown', error));
+  }
+
+  /** The help's sections with their pictures and (translated) texts. */
+  _helpContent(): { legend: HelpSection[]; gestures: HelpGesture[] } {
+    const actions = WebViewer3D.actionsImagePath();
+    const help = Globals.getApiPath() + HELP_FOLDER;
+    const picture = (file: string) => Helpers.getResourceUrl(actions + file + '.png');
+    const entry = (file: string, text: string) => ({ image: picture(file), text: zTR(text) });
+    const own = (name: string) => entry(name.toLowerCase(), this._getAction(name)?.text ?? '');
+    const section = (title: string, entries: HelpEntry[]) => ({ title: zTR(title), entries });
+    return {
+      legend: [
+        section('Allgemein', [
+          entry('menu_button', 'Radialmenü anzeigen/verbergen'),
+          entry('menu_shading', 'Modelldarstellungsoptionen'),
+          entry('menu_rotation', 'Ansichtswinkel'),
+          entry('menu_vr', 'Präsentationsansichten'),
+          entry('menu_special', 'Ansichtsfunktionen'),
+        ]),
+        section('Hauptmenü', [
+          entry('actcut', 'Querschnitt'),
+          entry('actrotatedown', 'Rotationsanimation'),
+          entry('actvr', 'Virtual Reality'),
+          entry('actfullscreen', 'Vollbildansicht'),
+          entry('acttoggledimlines', '2D Maßansicht betrachten'),
+          entry('acthelp', 'Hilfe aufrufen'),
+        ]),
+        section('Modelldarstellungsoptionen', [
+          entry('actline', 'Liniendarstellung'),
+          entry('actshade', 'Schattierte Darstellung'),
+          entry('actshadeline', 'Schattierte Darstellung mit Kanten'),
+        ]),
+        section('Ansichtswinkel', ['actFront', 'actBack', 'actLeft', 'actRight', 'actTop', 'actBottom'].map(own)),
+        section('Präsentationsansichten', [
+          entry('actvr', 'Virtual Reality'),
+          entry('actanaglyph', 'Anaglyph'),
+          entry('actdreamochd3', 'Dreamoc HD Ansicht'),
+          entry('actdreamocxl2', 'Dreamoc XL Ansicht'),
+          entry('actdreamocmobile', 'Holographische Pyramide'),
+          entry('actenv', 'Umgebung'),
+        ]),
+        section('Ansichtsfunktionen', [
+          entry('actzoomall', 'Ansicht zentrieren'),
+          entry('actcut', 'Querschnitt'),
+          entry('actscreenshot', 'Bildschirmfoto'),
+          entry('actcamerabackground', 'Kamerahintergrund'),
+          entry('acttogglerotationmode', 'Bewegungsmodus umschalten'),
+          entry('acthotspots', 'HotSpots anzeigen'),
+          entry('actenablehotspots', 'HotSpot Modus'),
+          entry('actenablehotspots', 'HotSpot hinzufügen: auf das Modell klicken. HotSpot editieren: auf den HotSpot klicken.'),
+          entry('actteleport', 'Teleportmodus'),
+        ]),
+      ],
+      gestures: [
+        ['gesture_rotate_one', 'Rotation mit einem Finger', 'Ein Finger, über das Bild gezogen, dreht das Modell in die Zugrichtung.'],
+        ['gesture_rotate_two', 'Rotation mit zwei Fingern', 'Zwei Finger, im Kreis bewegt, drehen das Modell um die Blickachse.'],
+        ['gesture_zoom', 'Zoom', 'Zwei Finger auseinander- oder zusammengezogen zoomen zum Modell hin oder von ihm weg.'],
+        ['gesture_pan', 'Verschieben mit zwei Fingern', 'Zwei Finger, gemeinsam gezogen, verschieben das Modell im Bild.'],
+        ['gesture_doubletap', 'Doppeltes Antippen', 'Zweimal kurz antippen zeigt wieder das ganze Modell.'],
+      ].map(([file, title, text]) => ({ image: Helpers.getResourceUrl(help + file + '.png'), title: zTR(title), text: zTR(text) })),
+    };
   }
 
   // ---- loads ------------------------------------------------------------------------------------------------

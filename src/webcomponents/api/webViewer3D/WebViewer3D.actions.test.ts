@@ -1,0 +1,461 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../base/Logger.ts';
+import { Camera } from '../Camera/Camera.ts';
+import { core } from '../services/core/index.ts';
+import { ViewerBackends, WebViewer3D, _resetWebGLProbe, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
+import { subMenuDirection } from './viewerActions.ts';
+
+/**
+ * A recording engine that offers every operation: each call is recorded; `returns` gives a value per
+ * operation (a function is called with the arguments); names in `missing` are not there at all.
+ */
+function fakeEngine(returns: Record<string, unknown> = {}, missing: string[] = []) {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const defaults: Record<string, unknown> = {
+    getUsedDimensions: [false, false, false, false, false, false],
+    getUsedDimensionNames: [],
+    getEnvironmentOptions: { skyboxes: { id: '' }, floors: { id: '' } },
+    getCameraMode: 0,
+    getCameraParams: { camera: 0 },
+    screenshot: 'data:image/png;base64,AAAA',
+  };
+  const table = { ...defaults, ...returns };
+  const engine = new Proxy({} as Record<string, unknown>, {
+    get(_t, name) {
+      if (typeof name !== 'string' || missing.includes(name) || name === 'then') return undefined;
+      return (...args: unknown[]) => {
+        calls.push({ name, args });
+        const r = table[name];
+        return typeof r === 'function' ? (r as (...a: unknown[]) => unknown)(...args) : r;
+      };
+    },
+  });
+  const named = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
+  return { engine: engine as unknown as Engine, calls, named, table };
+}
+
+let fake: ReturnType<typeof fakeEngine>;
+
+async function shown(options: Viewer3DOptions = {}): Promise<WebViewer3D> {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const v = new WebViewer3D({ $container: container, viewerBackendType: ViewerBackends.WebGL, ...options });
+  v._createEngine = async () => fake.engine;
+  v.onProgressBegin = () => undefined;
+  v.onProgressEnd = () => undefined;
+  await v.show();
+  return v;
+}
+
+const menuButton = (v: WebViewer3D, name: string) =>
+  v._$el!.querySelector<HTMLElement>(`.ComponentCustomizeWebViewer3DRadialMenuContainer [data-action="${name}"]`)!;
+const barButton = (v: WebViewer3D, name: string) =>
+  v._$el!.querySelector<HTMLElement>(`.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer [data-action="${name}"]`)!;
+const isActive = (el: HTMLElement) => el.classList.contains('vexo-comp-viewbase-action-State-active');
+const state = (v: WebViewer3D, name: string, s: string) => Boolean(v._getAction(name)?.hasState(s));
+
+function mouse(el: Element, type: string, relatedTarget: Element | null = null) {
+  el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, relatedTarget }));
+}
+
+beforeEach(() => {
+  core.setLanguage('german');
+  fake = fakeEngine();
+  _resetWebGLProbe();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string, attrs?: { failIfMajorPerformanceCaveat?: boolean }) =>
+    kind === 'webgl' && !attrs?.failIfMajorPerformanceCaveat ? ({ getExtension: () => ({ loseContext() {} }) } as unknown as RenderingContext) : null) as never);
+  vi.spyOn(WebViewer3D, 'isCameraAvailable').mockImplementation(() => Promise.reject(new Error('none')));
+  vi.spyOn(WebViewer3D, 'isLeapAvailable').mockImplementation(() => Promise.reject(new Error('none')));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Camera._resetStreamingSupport();
+  document.body.innerHTML = '';
+});
+
+describe('the 41 actions', () => {
+  it('are registered in order with their states, texts and pictures', () => {
+    const v = new WebViewer3D({ viewerBackendType: ViewerBackends.WebGL });
+    const actions = v._props._actions;
+    expect(actions.map((a) => a.name)).toEqual([
+      'actLine', 'actEnv', 'actToggleRotationMode', 'actToggleCameraMode', 'actFps', 'actShade', 'actShadeLine', 'actAnimate',
+      'actFront', 'actBack', 'actLeft', 'actRight', 'actTop', 'actBottom', 'actIsometric', 'actAnaglyph', 'actZoomall',
+      'actZoomObject', 'actZoomCloser', 'actZoomAway', 'actSaveCameraParams', 'actCut', 'actCustomDimensions', 'actExplosion',
+      'actLabels', 'actHotSpots', 'actFullscreen', 'actPseudoFullscreen', 'actDreamocHD3', 'actDreamocXL2', 'actDreamocMOBILE',
+      'actEnableHotSpots', 'actVR', 'actLeapMotion', 'actCameraBackground', 'actScreenShot', 'act2D', 'actHelp', 'actErpFilter',
+      'actTeleport', 'actHoloLens',
+    ]);
+    const invisible = actions.filter((a) => !a.hasState('visible')).map((a) => a.name);
+    expect(invisible).toEqual(['actToggleRotationMode', 'actSaveCameraParams', 'actHotSpots', 'actVR', 'actLeapMotion', 'actCameraBackground', 'actErpFilter', 'actHoloLens']);
+    expect(actions.filter((a) => a.hasState('active')).map((a) => a.name)).toEqual(['actCustomDimensions', 'actLabels']);
+    expect(actions.filter((a) => !a.handleAsync).map((a) => a.name)).toEqual(['actFullscreen', 'actDreamocHD3', 'actDreamocXL2', 'actDreamocMOBILE', 'actEnableHotSpots', 'actVR']);
+    expect(v._getAction('actZoomAway')!.hasStateAvailable('hover')).toBe(true);
+    expect(v._getAction('actExplosion')!.hasStateAvailable('disabled')).toBe(true);
+    expect(v._getAction('actSaveCameraParams')!.hasStateAvailable('active')).toBe(false);
+    expect(v._getAction('actZoomall')!.text).toBe('Alles fangen');
+    v.setActionState('actCut', 'active', true);
+    expect(v._getAction('actCut')!.getImageUrl()).toBe('img/webviewer3d/actions/actcut-active.png');
+    expect(v._getAction('actFps')!.getImageUrl()).toBe('/actfps.png');
+  });
+
+  it('take their texts in the current language', () => {
+    core.setLanguage('english');
+    const v = new WebViewer3D({ viewerBackendType: ViewerBackends.WebGL });
+    expect(v._getAction('actZoomall')!.text).toBe('Zoom all');
+  });
+});
+
+describe('clicks through the menu and the bar', () => {
+  const FAVORITES = ['actCut', 'actAnimate', 'actAnaglyph', 'actLine', 'actZoomall', 'actFront', 'actCustomDimensions'];
+  it.each([
+    ['actCut', 'setCut', [true], true],
+    ['actAnimate', 'animationRotate3DPreview', [true], true],
+    ['actAnaglyph', 'setAnaglyphMode', [true], true],
+    ['actCustomDimensions', 'setShowCutsomDimension', [false], false],
+    ['actLine', 'setMode_lines', [], false],
+    ['actZoomall', 'zoomObject', [undefined, true], false],
+    ['actFront', 'rotateFront', [true], false],
+  ])('%s: the state changes at once in both, the engine 1 ms later', async (name, op, args, active) => {
+    fake = fakeEngine({ getShowCutsomDimension: true });
+    for (const via of ['menu', 'bar']) {
+      document.body.innerHTML = '';
+      const v = await shown({ favoriteActions: FAVORITES });
+      vi.useFakeTimers();
+      const before = fake.named(op).length;
+      (via === 'menu' ? menuButton(v, name) : barButton(v, name)).click();
+      expect(fake.named(op).length).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(fake.named(op).slice(before)).toEqual([args]);
+      if (v._getAction(name)!.hasStateAvailable('active')) {
+        expect([isActive(menuButton(v, name)), isActive(barButton(v, name))]).toEqual([active, active]);
+      }
+      vi.useRealTimers();
+      v.destroy();
+    }
+  });
+
+  it('a disabled action ignores clicks', async () => {
+    const v = await shown({ favoriteActions: ['actExplosion'] });
+    vi.useFakeTimers();
+    v.setActionState('actExplosion', 'disabled', true);
+    barButton(v, 'actExplosion').click();
+    vi.advanceTimersByTime(5);
+    expect(fake.named('isExploded')).toEqual([]);
+  });
+
+  it('the six synchronous handlers run inside the click', async () => {
+    const v = await shown({ favoriteActions: ['actEnableHotSpots', 'actCut'] });
+    vi.useFakeTimers();
+    barButton(v, 'actEnableHotSpots').click();
+    expect(fake.named('toggleHotSpotsMode')).toHaveLength(1);
+    barButton(v, 'actCut').click();
+    expect(fake.named('setCut')).toHaveLength(0);
+  });
+});
+
+describe('hold-to-zoom', () => {
+  it.each([
+    ['actZoomCloser', 'zoomCloserToObject', 'stopZoomCloserToObject', 'bar'],
+    ['actZoomAway', 'zoomAwayFromObject', 'stopZoomAwayFromObject', 'bar'],
+    ['actZoomAway', 'zoomAwayFromObject', 'stopZoomAwayFromObject', 'menu'],
+  ])('%s: the click starts %s, the pointer leaving runs %s (from the %s)', async (name, start, stop, via) => {
+    const v = await shown({ favoriteActions: ['actZoomCloser', 'actZoomAway'], radialMenuActions: [{ name: 'own', text: 'Zoom', subActions: ['actZoomCloser', 'actZoomAway'] }] });
+    vi.useFakeTimers();
+    const button = via === 'bar' ? barButton(v, name) : menuButton(v, name);
+    mouse(button, 'mouseover', v._$el!);
+    mouse(button, 'mousedown');
+    mouse(button, 'mouseup');
+    button.click();
+    vi.advanceTimersByTime(1);
+    expect(fake.named(start)).toHaveLength(1);
+    expect(fake.named(stop)).toHaveLength(0);
+    expect(state(v, name, 'active')).toBe(true);
+    mouse(button, 'mouseout', v._$el!);
+    expect(fake.named(stop)).toHaveLength(1);
+    expect(state(v, name, 'active')).toBe(false);
+  });
+});
+
+describe('the rules', () => {
+  it('orthographic hides the perspective-only actions and the environment; perspective brings them back', async () => {
+    let showHotSpots = true;
+    let mode = 0;
+    fake = fakeEngine({
+      toggleCameraMode: () => (mode = mode ? 0 : 1),
+      getShowHotSpots: () => showHotSpots,
+      setShowHotSpots: (on: boolean) => (showHotSpots = on),
+      canShowHotSpots: true,
+    });
+    const v = await shown();
+    v.showHotSpotsIfAvailable();
+    v.setActionState('actEnableHotSpots', 'active', true);
+    v.setActionState('actCut', 'active', true);
+    const hidden = ['actEnv', 'actAnaglyph', 'actDreamocMOBILE', 'actDreamocHD3', 'actDreamocXL2', 'actHotSpots', 'actEnableHotSpots'];
+    v._onactToggleCameraMode();
+    expect(hidden.filter((n) => state(v, n, 'visible'))).toEqual([]);
+    expect([state(v, 'actCut', 'active'), state(v, 'actEnableHotSpots', 'active')]).toEqual([false, false]);
+    expect(fake.named('setCut')).toEqual([[false]]);
+    expect(fake.named('removeEnvironment')).toEqual([[true]]);
+    expect(fake.named('setHotSpotsMode').at(-1)).toEqual([false]);
+    expect(showHotSpots).toBe(false);
+    v._onactToggleCameraMode();
+    expect(hidden.filter((n) => !state(v, n, 'visible'))).toEqual([]);
+    expect(fake.named('setupEnvironment').at(-1)).toEqual([true]);
+    expect(showHotSpots).toBe(true);
+    expect(state(v, 'actVR', 'visible')).toBe(false);
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no'))],
+  ])('the explosion is disabled while it runs and enabled when it %s', async (_what, outcome) => {
+    vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    let settle!: () => Promise<void>;
+    let exploded = false;
+    let dimensions = true;
+    fake = fakeEngine({
+      isExploded: () => exploded,
+      getShowCutsomDimension: () => dimensions,
+      setShowCutsomDimension: (on: boolean) => (dimensions = on),
+      Explode: () => new Promise<void>((resolve, reject) => (settle = () => outcome().then(resolve, reject).catch(() => undefined))),
+    });
+    const v = await shown();
+    v._onactExplosion();
+    expect(state(v, 'actExplosion', 'disabled')).toBe(true);
+    expect(fake.named('Explode')).toEqual([[5, false]]);
+    expect([dimensions, state(v, 'actCustomDimensions', 'active'), v._hideDimensionsDueToExplosion]).toEqual([false, false, true]);
+    await settle();
+    await new Promise<void>((r) => queueMicrotask(r));
+    await Promise.resolve();
+    expect(state(v, 'actExplosion', 'disabled')).toBe(false);
+    exploded = true;
+    v._onactExplosion();
+    expect(fake.named('Explode').at(-1)).toEqual([5, true]);
+    expect([dimensions, state(v, 'actCustomDimensions', 'active')]).toEqual([true, true]);
+  });
+
+  it('without the engine explosion the action stays as it was and the gap is logged once', async () => {
+    fake = fakeEngine({ getShowCutsomDimension: true }, ['Explode', 'setLeapMotionEnabled', 'isLeapMotionEnabled']);
+    const warn = vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    const v = await shown();
+    v._onactExplosion();
+    v._onactExplosion();
+    expect([state(v, 'actExplosion', 'disabled'), state(v, 'actCustomDimensions', 'active')]).toEqual([false, true]);
+    v.setActionState('actLeapMotion', 'active', true);
+    v._onactLeapMotion();
+    expect(state(v, 'actLeapMotion', 'active')).toBe(false);
+    v._onactFullscreen();
+    v._onactFullscreen();
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringContaining('"Explode"'),
+      expect.stringContaining('"isLeapMotionEnabled"'),
+      expect.stringContaining('"_fullscreen"'),
+    ]);
+  });
+
+  it('a standard view chosen during the turntable leaves actAnimate inactive', async () => {
+    let turning = true;
+    fake = fakeEngine({ isAnimationRotate3DPreview: () => turning, rotateTop: () => (turning = false) });
+    const v = await shown();
+    v.setActionState('actAnimate', 'active', true);
+    v._onactTop();
+    expect(fake.named('rotateTop')).toEqual([[true]]);
+    expect(state(v, 'actAnimate', 'active')).toBe(false);
+  });
+
+  it.each(['touchend', 'mouseup'])('%s on the view runs _stopAnimation', async (type) => {
+    let turning = true;
+    fake = fakeEngine({ isAnimationRotate3DPreview: () => turning });
+    const v = await shown();
+    v.setActionState('actAnimate', 'active', true);
+    v._$el!.querySelector('.vexo-comp-webviewer3d-webgl')!.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(state(v, 'actAnimate', 'active')).toBe(true);
+    turning = false;
+    v._$el!.querySelector('.vexo-comp-webviewer3d-webgl')!.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(state(v, 'actAnimate', 'active')).toBe(false);
+  });
+
+  it('hot spot edit mode and teleport exclude each other', async () => {
+    const v = await shown();
+    v.setActionState('actTeleport', 'active', true);
+    v.setActionState('actEnableHotSpots', 'active', true);
+    v._onactEnableHotSpots();
+    expect(state(v, 'actTeleport', 'active')).toBe(false);
+    expect(fake.named('setTeleportMode').at(-1)).toEqual([false]);
+    expect(fake.named('animationRotate3DPreview').at(-1)).toEqual([false]);
+    expect(fake.named('toggleHotSpotsMode')).toHaveLength(1);
+    v.setActionState('actTeleport', 'active', true);
+    v._onactTeleport();
+    expect(state(v, 'actEnableHotSpots', 'active')).toBe(false);
+    expect(fake.named('setHotSpotsMode').at(-1)).toEqual([false]);
+    expect(fake.named('toggleTeleportMode')).toHaveLength(1);
+  });
+
+  it('after a load the dimensions and labels are active again, though the user switched both off', async () => {
+    fake = fakeEngine({ getUsedDimensionNames: ['L'], canShowLabels: true, canExplode: true, loadObjectFromData: Promise.resolve({}) });
+    const v = await shown({ favoriteActions: ['actCustomDimensions', 'actLabels'] });
+    vi.useFakeTimers();
+    barButton(v, 'actCustomDimensions').click();
+    barButton(v, 'actLabels').click();
+    vi.advanceTimersByTime(1);
+    expect([isActive(barButton(v, 'actCustomDimensions')), isActive(barButton(v, 'actLabels'))]).toEqual([false, false]);
+    vi.useRealTimers();
+    await v.loadObjectFromData('P{}');
+    expect([isActive(barButton(v, 'actCustomDimensions')), isActive(barButton(v, 'actLabels'))]).toEqual([true, true]);
+    expect(isActive(menuButton(v, 'actLabels'))).toBe(true);
+  });
+
+  it('the screenshot goes to onScreenshot, the empty text after a failure', async () => {
+    const v = await shown();
+    const got: string[] = [];
+    v.onScreenshot = (url) => void got.push(url);
+    v._onactScreenShot();
+    await Promise.resolve();
+    await Promise.resolve();
+    fake.table.screenshot = () => {
+      throw new Error('lost');
+    };
+    vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    v._onactScreenShot();
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(got).toEqual(['data:image/png;base64,AAAA', '']);
+  });
+});
+
+describe('groups and favourites', () => {
+  const names = (v: WebViewer3D, selector: string) =>
+    Array.from(v._$el!.querySelectorAll(selector)).map((e) => e.getAttribute('data-action'));
+  it.each([
+    [
+      'a built-in namesake lends its text; unknown sub-actions are dropped',
+      { radialMenuActions: [{ name: 'menu_vr', text: 'Eigene', subActions: ['actVR', 'actNothing'] }] },
+      'menu_vr', 'Virtual Reality', 'img/webviewer3d/actions/menu_vr.png', ['actVR'],
+    ],
+    [
+      'an own group after a built-in one keeps its text and takes the actions folder',
+      { radialMenuActions: [{ name: 'menu_shading', subActions: ['actLine'] }, { name: 'mine', text: 'Meine', subActions: ['actCut'] }] },
+      'mine', 'Meine', 'img/webviewer3d/actions/mine.png', ['actCut'],
+    ],
+    [
+      'a group whose names all fail has no sub-actions',
+      { radialMenuActions: [{ name: 'empty', text: 'Leer', subActions: ['x', 'y'] }] },
+      'empty', 'Leer', 'img/webviewer3d/actions/empty.png', [],
+    ],
+  ])('%s', async (_what, options, group, text, picture, subs) => {
+    const v = await shown(options as Viewer3DOptions);
+    const button = menuButton(v, group);
+    expect(button.title).toBe(text);
+    expect(button.style.backgroundImage).toContain(picture);
+    expect(names(v, `.vexo-comp-radialMenu-subAction[data-mainaction="${group}"]`)).toEqual(subs);
+    expect(button.getAttribute('data-nosubactions')).toBe(subs.length ? 'false' : 'true');
+  });
+
+  it.each([
+    [false, ['actCut']],
+    [true, ['actCut', 'actCameraToggle']],
+  ])('favourites drop unknown names; streaming %s appends the camera switch', async (streaming, expected) => {
+    Camera._resetStreamingSupport();
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(streaming);
+    const v = await shown({ favoriteActions: ['actCut', 'actNothing'] });
+    expect(names(v, '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer [data-action]')).toEqual(expected);
+    expect(Boolean(v._cameraBackground)).toBe(streaming);
+  });
+
+  it('the built-in setup shows the four groups and the five favourites', async () => {
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(false);
+    const v = await shown();
+    expect(names(v, '.vexo-comp-radialMenu-mainAction')).toEqual(['menu_shading', 'menu_rotation', 'menu_vr', 'menu_special']);
+    expect(menuButton(v, 'menu_rotation').title).toBe('Modellausrichtung');
+    expect(names(v, '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer [data-action]')).toEqual(['actCut', 'actAnimate', 'actVR', 'actFullscreen', 'actHelp']);
+  });
+
+  it('no favourites and no groups make neither bar nor menu', async () => {
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(false);
+    const v = await shown({ favoriteActions: [], radialMenuActions: [] });
+    expect([v._radialMenu, v._favoriteButtonBar]).toEqual([null, null]);
+  });
+});
+
+describe('availability probes', () => {
+  const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+  it.each([
+    ['a phone', 'Mozilla/5.0 (Linux; Android 14) Mobile', true, true, true, true, true, true],
+    ['a desktop, probes failing', 'Mozilla/5.0 (X11; Linux x86_64)', false, false, true, false, false, false],
+    ['Leap disabled by option', 'Mozilla/5.0 (X11; Linux x86_64)', true, true, false, false, true, false],
+  ])('%s', async (_what, ua, camera, leap, leapEnabled, vr, cameraShown, leapShown) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    vi.spyOn(WebViewer3D, 'isCameraAvailable').mockImplementation(() => (camera ? Promise.resolve() : Promise.reject(new Error('no'))));
+    vi.spyOn(WebViewer3D, 'isLeapAvailable').mockImplementation(() => (leap ? Promise.resolve() : Promise.reject(new Error('timeout'))));
+    const v = await shown({ leapMotionEnabled: leapEnabled });
+    await settle();
+    expect([state(v, 'actVR', 'visible'), state(v, 'actCameraBackground', 'visible'), state(v, 'actLeapMotion', 'visible')]).toEqual([vr, cameraShown, leapShown]);
+    if (!leapEnabled) expect(WebViewer3D.isLeapAvailable).not.toHaveBeenCalled();
+  });
+});
+
+describe('sub-menu direction and resize', () => {
+  it.each([
+    [300, 600, 'left', 'top', 'bottom'],
+    [300, 600, 'left', 'bottom', 'top'],
+    [300, 600, 'right', 'Bottom', 'top'],
+    [600, 300, 'left', 'top', 'right'],
+    [600, 300, 'right', 'top', 'left'],
+    [600, 300, 'center', 'bottom', 'right'],
+    [400, 400, 'RIGHT', 'top', 'left'],
+  ])('%i x %i aligned %s/%s opens %s', (w, h, horizontal, vertical, expected) => {
+    expect(subMenuDirection(w, h, horizontal, vertical)).toBe(expected);
+  });
+
+  it('a resize hands the new direction to the menu and closes it', async () => {
+    const v = await shown({ radialMenuInitialOpen: true });
+    const menu = v._radialMenu!;
+    expect(menu._mainActionsOpen).toBe(true);
+    Object.defineProperty(v._$el!, 'clientWidth', { configurable: true, value: 300 });
+    Object.defineProperty(v._$el!, 'clientHeight', { configurable: true, value: 700 });
+    v._resizeContainer();
+    expect(menu._props.submenuDirection).toBe('bottom');
+    expect(menu._mainActionsOpen).toBe(false);
+    expect(fake.named('onresize').length).toBeGreaterThan(0);
+  });
+
+  it('destroy takes the menu, the bar and the camera component down first', async () => {
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(true);
+    const v = await shown();
+    const menu = v._radialMenu!;
+    const bar = v._favoriteButtonBar!;
+    const camera = v._cameraBackground!;
+    const hide = vi.spyOn(camera, 'hide');
+    const menuToggle = vi.spyOn(menu, 'toggleMainActions');
+    v.destroy();
+    expect([menu._$el, bar._$el]).toEqual([undefined, undefined]);
+    expect(hide).toHaveBeenCalled();
+    document.body.click();
+    expect(menuToggle).not.toHaveBeenCalled();
+    expect(fake.named('cleanup')).toHaveLength(1);
+  });
+});
+
+describe('help', () => {
+  it('opens "Hilfe" with the legend, its six sections and the five gestures', async () => {
+    const v = await shown();
+    await v._onactHelp();
+    const dialog = document.querySelector('.vexo-comp-webviewer3d-help')!;
+    expect(dialog).not.toBeNull();
+    const titles = Array.from(dialog.querySelectorAll('.vexo-comp-webviewer3d-help-sectiontitle')).map((e) => e.textContent);
+    expect(titles).toEqual(['Allgemein', 'Hauptmenü', 'Modelldarstellungsoptionen', 'Ansichtswinkel', 'Präsentationsansichten', 'Ansichtsfunktionen']);
+    const gestures = Array.from(dialog.querySelectorAll('.vexo-comp-webviewer3d-help-gesturetitle')).map((e) => e.textContent);
+    expect(gestures).toEqual(['Rotation mit einem Finger', 'Rotation mit zwei Fingern', 'Zoom', 'Verschieben mit zwei Fingern', 'Doppeltes Antippen']);
+    const pictures = Array.from(dialog.querySelectorAll('img')).map((e) => e.getAttribute('src'));
+    expect(pictures).toEqual(expect.arrayContaining([
+      'img/webviewer3d/actions/menu_button.png',
+      'img/webviewer3d/actions/actrotatedown.png',
+      'img/webviewer3d/actions/acttoggledimlines.png',
+      'img/webviewer3d/help/gesture_doubletap.png',
+    ]));
+    expect(document.body.textContent).toContain('Hilfe');
+    expect(dialog.textContent).toContain('Ansicht Vorne (Z)');
+  });
+});
