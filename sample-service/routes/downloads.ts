@@ -5,7 +5,8 @@
  * "Range: bytes=N-" (or N-M) request gets 206 with Content-Range, or 416 when N is at or past the end.
  * Switches for tests (POST /__downloads, reset with DELETE): `ignoreRange` answers 200 with the whole
  * file, `throttle` {bytes, intervalMs} sends the body slowly so a client can abort part-way, `dropAfter` N
- * breaks the connection after N body bytes.
+ * breaks the connection after N body bytes, `lyingRange` {contentRange, from, bytes} answers a ranged request
+ * with 206, that Content-Range and `bytes` bytes of the file from `from` (a server that lies about its range).
  */
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,8 @@ interface DownloadSwitches {
   throttle: { bytes: number; intervalMs: number } | null;
   /** Drops the connection after this many body bytes, with the full length announced (a cut body). */
   dropAfter: number | null;
+  /** Answers a ranged request with this Content-Range and the given slice of the file, whatever was asked. */
+  lyingRange: { contentRange: string; from: number; bytes: number } | null;
 }
 
 
@@ -50,7 +53,7 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
 }
 
 export default async function downloadRoutes(app: FastifyInstance): Promise<void> {
-  const switches: DownloadSwitches = { ignoreRange: false, throttle: null, dropAfter: null };
+  const switches: DownloadSwitches = { ignoreRange: false, throttle: null, dropAfter: null, lyingRange: null };
 
   app.get('/__downloads', async () => switches);
 
@@ -70,6 +73,13 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
       }
       switches.dropAfter = body.dropAfter;
     }
+    if (body.lyingRange !== undefined) {
+      const l = body.lyingRange;
+      if (l !== null && !(typeof l.contentRange === 'string' && Number.isInteger(l.from) && l.from >= 0 && Number.isInteger(l.bytes) && l.bytes >= 0)) {
+        return reply.code(400).send({ error: 'Bad Request', message: 'lyingRange needs contentRange, from and bytes' });
+      }
+      switches.lyingRange = l;
+    }
     return switches;
   });
 
@@ -77,6 +87,7 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     switches.ignoreRange = false;
     switches.throttle = null;
     switches.dropAfter = null;
+    switches.lyingRange = null;
     return reply.code(204).send();
   });
 
@@ -91,7 +102,12 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
 
     let body = data;
     const range = request.headers.range;
-    if (range && !switches.ignoreRange) {
+    if (range && switches.lyingRange) {
+      const lie = switches.lyingRange;
+      body = data.subarray(lie.from, lie.from + lie.bytes);
+      reply.code(206);
+      reply.header('Content-Range', lie.contentRange);
+    } else if (range && !switches.ignoreRange) {
       const m = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
       if (m) {
         const start = Number(m[1]);

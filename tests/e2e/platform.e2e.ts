@@ -112,6 +112,78 @@ describe('resumed download on OPFS', () => {
   });
 });
 
+describe('a lying ranged reply on OPFS', () => {
+  it('fails a 206 that answers a resume from 500 with bytes 0-9, and the stored bytes stay', async () => {
+    const page = await platformPage();
+    await page.evaluate(() => window.vexoPlatform.clearOpfs());
+    await downloadSwitches({ lyingRange: { contentRange: `bytes 0-9/${BIG_FILE_SIZE}`, from: 0, bytes: 10 } });
+    try {
+      const outcome = await page.evaluate(async ({ url, prefix }) => {
+        const { File, FileTransfer, useOpfs } = window.vexoPlatform;
+        useOpfs();
+        await new File('').mkdir('media');
+        await new File('media/lie.bin').write({ data: new Uint8Array(prefix).buffer });
+        const event = await new Promise<{ ok: boolean; http_status: number; exception?: string }>((resolve) => {
+          const pick = (ok: boolean) => (e: { http_status: number; exception?: string }) => resolve({ ok, http_status: e.http_status, exception: e.exception });
+          void new FileTransfer().download(url, 'media/lie.bin', pick(true), pick(false), false, { headers: { Range: 'bytes=500-' } });
+        });
+        return { event, size: (await new File('media/lie.bin').open()).size, hash: await window.vexoPlatform.sha256('media/lie.bin') };
+      }, { url: serviceUrl() + '/downloads/big.bin', prefix: [...bigFileBytes().subarray(0, 500)] });
+      expect(outcome.event).toMatchObject({ ok: false, http_status: 206 });
+      expect(outcome.event.exception).toContain('asked for 500');
+      expect(outcome.size).toBe(500);
+      expect(outcome.hash).toBe(createHash('sha256').update(bigFileBytes().subarray(0, 500)).digest('hex'));
+    } finally {
+      await downloadSwitches(null);
+    }
+  });
+});
+
+describe('web secret store in two tabs', () => {
+  const STORE = '/src/platform/secrets/webSecretStore.ts';
+
+  it('keeps the passwords of two tabs that store their first secret at the same moment', async () => {
+    const first = await platformPage();
+    await first.evaluate(() => new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('vexo-secrets');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    }));
+    const second = await first.context().newPage();
+    await second.goto(first.url());
+    await whenReady(second);
+    // Each tab waits inside key making until the other got there too, so both have found no key: the race
+    // of two first writes, every time.
+    for (const tab of [first, second]) {
+      await tab.evaluate(() => {
+        const subtle = crypto.subtle as SubtleCrypto & { generateKey: (...a: unknown[]) => Promise<unknown> };
+        const real = subtle.generateKey.bind(subtle) as (...a: unknown[]) => Promise<unknown>;
+        const channel = new BroadcastChannel('secret-key-gate');
+        const other = new Promise<void>((resolve) => (channel.onmessage = () => resolve()));
+        subtle.generateKey = async (...args: unknown[]) => {
+          channel.postMessage('here');
+          await other;
+          return real(...args);
+        };
+      });
+    }
+    const store = (tab: Page, name: string, value: string) =>
+      tab.evaluate(`(async () => { const { webSecretStore } = await import(${JSON.stringify(STORE)}); await webSecretStore().set(${JSON.stringify(name)}, ${JSON.stringify(value)}); })()`);
+    await Promise.all([store(first, 'appconfig.erp.password', 'erp-secret-1'), store(second, 'appconfig.b2bPassword', 'b2b-secret-2')]);
+
+    const reader = await first.context().newPage();
+    await reader.goto(first.url());
+    await whenReady(reader);
+    const read = await reader.evaluate(`(async () => {
+      const { webSecretStore } = await import(${JSON.stringify(STORE)});
+      const s = webSecretStore();
+      const get = (n) => s.get(n).catch((e) => 'unreadable: ' + e.name);
+      return [await get('appconfig.erp.password'), await get('appconfig.b2bPassword')];
+    })()`);
+    expect(read).toEqual(['erp-secret-1', 'b2b-secret-2']);
+  });
+});
+
 describe('Browser in Chromium', () => {
   it('opens a popup at the address of the sample page', async () => {
     const page = await platformPage();

@@ -129,6 +129,32 @@ describe('FileTransfer against the sample service', () => {
     expect((await bytesOf('short.bin')).equals(before)).toBe(true);
   });
 
+  const N = BIG_FILE_SIZE;
+  it.each([
+    ['a range from 0 answering a resume from 500', 'bytes=500-', { contentRange: `bytes 0-9/${N}`, from: 0, bytes: 10 }, /starts at 0, asked for 500/],
+    ['a range that stops before the end', 'bytes=500-', { contentRange: `bytes 500-999/${N}`, from: 500, bytes: 500 }, /ends at 999, expected/],
+    ['a range past its own total', 'bytes=500-', { contentRange: `bytes 500-${N}/${N}`, from: 500, bytes: N - 500 }, /past the total/],
+    ['a body shorter than its range', 'bytes=500-', { contentRange: `bytes 500-${N - 1}/${N}`, from: 500, bytes: 10 }, /Content-Length 10 does not match/],
+    ['a range to the end of another total', 'bytes=500-', { contentRange: `bytes 500-${N - 1}/${N + 100}`, from: 500, bytes: N - 500 }, /expected/],
+    ['a bounded ask answered past its end', 'bytes=500-599', { contentRange: `bytes 500-699/${N}`, from: 500, bytes: 200 }, /ends at 699, expected 599/],
+  ])('fails and keeps the old content for %s', async (_name, range, lyingRange, why) => {
+    const before = bigFileBytes().subarray(0, 500);
+    await new File('lie.bin').write({ data: before });
+    await control('POST', '/__downloads', { lyingRange });
+    const r = await download(new FileTransfer(), 'big.bin', 'lie.bin', { Range: range });
+    expect(r.ok).toBe(false);
+    expect(r.event).toMatchObject({ code: FileTransferErrorCode.CONNECTION_ERR, http_status: 206, targetLength: 500 });
+    expect(r.event.exception).toMatch(why);
+    expect((await bytesOf('lie.bin')).equals(before)).toBe(true);
+  });
+
+  it('takes an honest bounded range', async () => {
+    await new File('part.bin').write({ data: bigFileBytes().subarray(0, 500) });
+    const r = await download(new FileTransfer(), 'big.bin', 'part.bin', { range: 'bytes=500-599' });
+    expect(r.ok).toBe(true);
+    expect((await bytesOf('part.bin')).equals(bigFileBytes().subarray(0, 600))).toBe(true);
+  });
+
   it('an abort keeps and reports the written bytes, and a second download is what abort reaches', async () => {
     await control('POST', '/__downloads', { throttle: { bytes: 64 * 1024, intervalMs: 5 } });
     const t = new FileTransfer();

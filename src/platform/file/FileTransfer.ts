@@ -3,8 +3,10 @@
  * offers none. A download fetches the address with exactly the caller's headers (no API key, no global
  * headers) and writes the body into the target as it streams in:
  * - 200 replaces the target from its first byte;
- * - 206 continues the target at the Content-Range start, which must not lie past the target's end;
+ * - 206 continues the target at the Content-Range start, which must be the start asked for and not lie past
+ *   the target's end; its end and total must be what was asked for (to the file's end for "bytes=N-");
  * - any other status, or a bad Content-Range, fails and writes nothing;
+ * - a body that ends short of its range or its Content-Length fails and keeps the old content;
  * - an abort or a cut body keeps what was written, so a later ranged request can resume it.
  * Certificates are always checked; the trust flag of the platform service is accepted and has no effect.
  */
@@ -57,6 +59,29 @@ export interface DownloadOptions {
 type Callback = (event: TransferEvent) => void;
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
+const RANGE_ASKED = /^bytes=(\d+)-(\d*)$/i;
+
+/** The byte range a request asked for ("bytes=N-" or "bytes=N-M"); from 0 to the end without one. */
+function askedRange(headers: Record<string, string> | undefined): { start: number; end: number | null } {
+  const name = Object.keys(headers ?? {}).find((n) => n.toLowerCase() === 'range');
+  const m = name ? RANGE_ASKED.exec(String(headers![name]).trim()) : null;
+  return m ? { start: Number(m[1]), end: m[2] === '' ? null : Number(m[2]) } : { start: 0, end: null };
+}
+
+/** Why a 206's Content-Range does not answer the range asked for, or null; `length` is its byte count. */
+export function checkContentRange(header: string, asked: { start: number; end: number | null }): { why: string } | { start: number; length: number } {
+  const m = CONTENT_RANGE.exec(header.trim());
+  if (!m) return { why: 'missing or bad Content-Range' };
+  const start = Number(m[1]);
+  const end = Number(m[2]);
+  const total = m[3] === '*' ? null : Number(m[3]);
+  if (start !== asked.start) return { why: `range starts at ${start}, asked for ${asked.start}` };
+  if (end < start) return { why: `range ${start}-${end} is empty` };
+  if (total !== null && end >= total) return { why: `range ends at ${end}, past the total ${total}` };
+  const wantedEnd = asked.end === null ? (total === null ? null : total - 1) : total === null ? asked.end : Math.min(asked.end, total - 1);
+  if (wantedEnd !== null && end !== wantedEnd) return { why: `range ends at ${end}, expected ${wantedEnd}` };
+  return { start, length: end - start + 1 };
+}
 
 function baseUrl(): string | undefined {
   return typeof document !== 'undefined' ? document.baseURI : undefined;
@@ -137,10 +162,14 @@ export class FileTransfer {
       if (existing?.kind === 'directory') return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: 'the target is a directory' } };
       const length = existing?.size ?? 0;
       let keep = 0;
+      // What the body must bring; a body that stops short is not a download.
+      let expected = total > 0 ? total : null;
       if (status === 206) {
-        const m = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
-        if (!m) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: 'missing or bad Content-Range', targetLength: length } };
-        keep = Number(m[1]);
+        const range = checkContentRange(response.headers.get('content-range') ?? '', askedRange(options.headers));
+        if ('why' in range) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: range.why, targetLength: length } };
+        if (total > 0 && total !== range.length) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: `Content-Length ${total} does not match the range of ${range.length} bytes`, targetLength: length } };
+        keep = range.start;
+        expected = range.length;
         if (keep > length) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: `range starts at ${keep}, past the stored ${length} bytes`, targetLength: length } };
       }
       let writer: FileWriter;
@@ -150,6 +179,7 @@ export class FileTransfer {
         return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, targetLength: length } };
       }
       let loaded = 0;
+      let overrun = false;
       const progress = () => this._progress({ lengthComputable: total > 0, loaded, total });
       try {
         const reader = response.body?.getReader();
@@ -164,9 +194,18 @@ export class FileTransfer {
             return { ok: false as const, code: aborted ? FileTransferErrorCode.ABORT_ERR : FileTransferErrorCode.CONNECTION_ERR, value: { exception: String(error), loaded, targetLength: keep + loaded } };
           }
           if (part.done) break;
+          if (expected !== null && loaded + part.value.byteLength > expected) {
+            overrun = true;
+            break;
+          }
           await writer.write(part.value);
           loaded += part.value.byteLength;
           progress();
+        }
+        if (expected !== null && (overrun || loaded !== expected)) {
+          await writer.discard();
+          void response.body?.cancel().catch(() => undefined);
+          return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: overrun ? `the body brings more than ${expected} bytes` : `the body ends after ${loaded} of ${expected} bytes`, loaded, targetLength: length } };
         }
         await writer.commit();
       } catch (error) {

@@ -2,6 +2,9 @@
  * Secrets in a browser: each value is enciphered with AES-GCM under one key that Web Crypto made
  * non-extractable, so script on the page can use it but never read it out. The key and the enciphered
  * values live in one IndexedDB database of the app's origin.
+ *
+ * Two tabs may make the first key at the same time. The key is only ever added, never replaced: the tab
+ * whose add meets the other's key takes that one, so no tab seals a secret under a key that is then lost.
  */
 import type { SecretStore } from '../SecretStore.ts';
 
@@ -42,9 +45,12 @@ function openDb(): Promise<IDBDatabase> {
 async function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const tx = db.transaction(store, mode);
   const result = request(work(tx.objectStore(store)));
+  // A failed request fails its transaction too, which is what is reported.
+  result.catch(() => undefined);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    // The failed request's own error names the cause (a ConstraintError for a key that is there already).
+    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
   return result;
@@ -61,8 +67,15 @@ export function webSecretStore(): SecretStore {
       const found = await run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await run(d, KEYS, 'readwrite', (s) => s.put(made, KEY_ID));
-      return made;
+      try {
+        await run(d, KEYS, 'readwrite', (s) => s.add(made, KEY_ID));
+        return made;
+      } catch (error) {
+        if ((error as DOMException | null)?.name !== 'ConstraintError') throw error;
+        const winner = await run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+        if (!winner) throw error;
+        return winner;
+      }
     })().catch((error) => {
       key = null;
       throw error;
