@@ -156,8 +156,8 @@ describe('web secret store in two tabs', () => {
     // of two first writes, every time.
     for (const tab of [first, second]) {
       await tab.evaluate(() => {
-        const subtle = crypto.subtle as SubtleCrypto & { generateKey: (...a: unknown[]) => Promise<unknown> };
-        const real = subtle.generateKey.bind(subtle) as (...a: unknown[]) => Promise<unknown>;
+        const subtle = crypto.subtle as unknown as { generateKey: (...a: unknown[]) => Promise<unknown> };
+        const real = subtle.generateKey.bind(subtle);
         const channel = new BroadcastChannel('secret-key-gate');
         const other = new Promise<void>((resolve) => (channel.onmessage = () => resolve()));
         subtle.generateKey = async (...args: unknown[]) => {

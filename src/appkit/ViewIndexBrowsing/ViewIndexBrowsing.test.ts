@@ -294,6 +294,22 @@ describe('queries and results', () => {
     expect(tiles()).toEqual(['neu/1.prj', 'preferred', 'vexo-comp-viewbase-clearfix']);
   });
 
+  it('aborts a running search when the next one starts, and shows only the newest', async () => {
+    let late!: (r: unknown) => void;
+    const abort = vi.fn();
+    vi.spyOn(search, 'startFullTextSearchAsync')
+      .mockImplementationOnce(() => Object.assign(new Promise((r) => (late = r)), { abort }) as never)
+      .mockImplementationOnce(() => Object.assign(Promise.resolve(page(0, 1, false, { index: { nodes: [prj('neu/1.prj', 'Neu')] } })), { abort: vi.fn() }) as never);
+    const screen = await screenShown();
+    const older = screen._search({ query: 'alt' });
+    await vi.waitFor(() => expect(late).toBeDefined());
+    await screen._search({ query: 'neu' });
+    expect(abort).toHaveBeenCalledTimes(1);
+    late(page(0, 2, false));
+    expect(await older).toBeUndefined();
+    expect(tiles()).toEqual(['neu/1.prj', 'preferred', 'vexo-comp-viewbase-clearfix']);
+  });
+
   it('shows only the preferred tile over the whole width for an empty result', async () => {
     vi.spyOn(search, 'startFullTextSearchAsync').mockResolvedValue({ items_size: 0, offset: 0, num: 25, has_more: false, index: { nodes: [] } } as never);
     await screenShown({ query: 'nichts' });

@@ -142,6 +142,8 @@ export class ViewIndexBrowsing extends ViewAppBase {
   private _bannerLoader: { destroy(): void; check(): void } | undefined;
   /** Generation of the shown result list; pages of an older one are dropped. */
   private _queryGen = 0;
+  /** The full-text request still running, aborted by the next one. */
+  private _runningSearch: { abort?(): void } | undefined;
   private _scrollListening = false;
 
   constructor(args?: ViewArgs | null) {
@@ -546,9 +548,13 @@ export class ViewIndexBrowsing extends ViewAppBase {
         num: 25,
         offset: Number(record.offset) || 0,
       };
-      const gen = this._queryGen;
+      // The newest search wins: an older one still running is aborted, so its failure reaches no error dialog.
+      const gen = ++this._queryGen;
+      this._runningSearch?.abort?.();
+      const running = search.startFullTextSearchAsync({ ...request });
+      this._runningSearch = running;
       try {
-        const result = await search.startFullTextSearchAsync({ ...request });
+        const result = await running;
         this.onProgressEnd(progress);
         if (gen !== this._queryGen || !this.indexBrowsing) return undefined;
         this._searchData.data = request;

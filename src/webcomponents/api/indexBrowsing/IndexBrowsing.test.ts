@@ -6,6 +6,8 @@ import { erp } from '../services/erp/index.ts';
 import { index } from '../services/index/index.ts';
 import { zTR } from '../services/translation/index.ts';
 import { IndexBrowsing, SupersededLoad, type NodeClickEvent } from './IndexBrowsing.ts';
+import { core } from '../services/core/index.ts';
+import { setTransport, type TransportReply, type TransportRequest } from '../services/core/transport.ts';
 
 const node = (path: string, name: string, type = 'DIR', extra: Record<string, unknown> = {}) => ({
   path,
@@ -123,6 +125,69 @@ describe('loading a catalog level', () => {
     tree.path = from;
     await tree.browseUp();
     expect(load).toHaveBeenCalledWith(to);
+  });
+});
+
+describe('a superseded load', () => {
+  interface Pending {
+    request: TransportRequest;
+    answer(reply: TransportReply): void;
+  }
+  const replyOf = (status: number, body: unknown): TransportReply => ({
+    status,
+    statusText: status === 200 ? 'OK' : 'Internal Server Error',
+    headers: new Map([['content-type', 'application/json']]),
+    body: new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer,
+  });
+  let pending: Pending[];
+  const generic = vi.fn();
+
+  beforeEach(() => {
+    pending = [];
+    generic.mockReset();
+    core.setServiceBaseUrl('http://catalog.test');
+    core.setAjaxDefaults({ error: generic });
+    setTransport({
+      send: (request) =>
+        new Promise((resolve, reject) => {
+          request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          pending.push({ request, answer: resolve });
+        }),
+    });
+  });
+  afterEach(() => {
+    setTransport(null);
+    core.setAjaxDefaults({ error: undefined });
+  });
+
+  it.each([
+    ['fails', replyOf(500, { error: 'boom' })],
+    ['answers', replyOf(200, { index: { path: 'acme/a/', nodes_valid: true, nodes: [node('acme/a/1', 'Alt')], parents: [] } })],
+  ])('that later %s shows no error, is aborted, and the newer load keeps its line', async (_what, lateReply) => {
+    const tree = await mounted();
+    const first = tree.loadByPath('acme/a');
+    const firstSettled = first.then(() => 'resolved', (e: unknown) => e);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    const second = tree.loadByPath('acme/b');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    expect(pending[0].request.signal.aborted).toBe(true);
+    pending[0].answer(lateReply);
+    expect(await firstSettled).toBeInstanceOf(SupersededLoad);
+    expect(progress).toEqual(['begin:' + LINE, 'begin:' + LINE, 'end:' + LINE]);
+    pending[1].answer(replyOf(200, { index: { path: 'acme/b/', nodes_valid: true, nodes: [node('acme/b/1', 'Neu')], parents: [] } }));
+    await second;
+    expect(generic).not.toHaveBeenCalled();
+    expect(progress).toEqual(['begin:' + LINE, 'begin:' + LINE, 'end:' + LINE, 'end:' + LINE]);
+    expect(Array.from(tree._nodeList()!.querySelectorAll('[data-path]')).map((e) => e.getAttribute('data-path'))).toEqual(['acme/b/1']);
+  });
+
+  it('that is the newest still reports its failure once', async () => {
+    const tree = await mounted();
+    const only = tree.loadByPath('acme/a').then(() => 'resolved', () => 'rejected');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending[0].answer(replyOf(500, { error: 'boom' }));
+    expect(await only).toBe('rejected');
+    expect(generic).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -96,6 +96,8 @@ export class IndexBrowsing extends ViewBase {
   _stereoChooser: StereoIndexChooser | undefined;
   /** Number of the newest load; replies of older ones are dropped. */
   private _loadSeq = 0;
+  /** The request of the load still running, aborted when a newer load starts. */
+  private _runningRequest: { abort?(): void } | undefined;
   /** The host's ERP flag: with ERP off, a catalog that says it carries ERP data browses as a plain one. */
   private readonly _erpAllowed: boolean;
 
@@ -189,6 +191,9 @@ export class IndexBrowsing extends ViewBase {
     const opts = options ?? {};
     this.path = path;
     const seq = ++this._loadSeq;
+    // Aborted, the older request fails quietly (no error dialog) and ends only its own progress line.
+    this._runningRequest?.abort?.();
+    this._runningRequest = undefined;
     const progress = new ProgressEvent(zTR('Bitte warten...'), zTR('Index wird geladen...'));
     this.onProgressBegin(progress);
     const load = this._props.indexType === IndexBrowsing.IndexType.CLOUD ? this._loadCloud(path, append === true, opts, seq) : this._loadCatalog(path, opts, seq);
@@ -204,11 +209,17 @@ export class IndexBrowsing extends ViewBase {
         throw undefined;
       }
     }
+    if (seq !== this._loadSeq) throw new SupersededLoad();
     let reply: NodeInfo;
+    const request = index.getNodeInfoAsync({ path, includeAssistants: true, parentsDepth: -1 });
+    this._runningRequest = request;
     try {
-      reply = await index.getNodeInfoAsync({ path, includeAssistants: true, parentsDepth: -1 });
+      reply = await request;
     } catch {
+      if (seq !== this._loadSeq) throw new SupersededLoad();
       throw undefined;
+    } finally {
+      if (this._runningRequest === request) this._runningRequest = undefined;
     }
     if (seq !== this._loadSeq) throw new SupersededLoad();
     const info = reply?.index;
@@ -223,10 +234,15 @@ export class IndexBrowsing extends ViewBase {
 
   private async _loadCloud(query: Record<string, unknown>, append: boolean, options: LoadOptions, seq: number): Promise<any> {
     let reply: any;
+    const request = cloud.models.get(query);
+    this._runningRequest = request;
     try {
-      reply = await cloud.models.get(query);
+      reply = await request;
     } catch {
+      if (seq !== this._loadSeq) throw new SupersededLoad();
       throw undefined;
+    } finally {
+      if (this._runningRequest === request) this._runningRequest = undefined;
     }
     if (seq !== this._loadSeq) throw new SupersededLoad();
     if (reply && reply.status === 'error') throw reply;
