@@ -31,8 +31,10 @@ describe('shipped configuration', () => {
       const leaf = key.split('.').reduce((n: any, p) => n?.[p], doc.System);
       expect(leaf?.overwritable, key).toBe(true);
     }
-    for (const id of doc.System.userPreferences.order.value) {
-      const item = doc.System.userPreferences.items.value[id];
+    // Every settings item edits its key, those inside a group too; buttons have no key.
+    const items = (list: any[]): any[] => list.flatMap((item) => [item, ...items(item.jsonData ?? [])]);
+    for (const item of items(doc.System.userPreferences.order.value.map((id: string) => doc.System.userPreferences.items.value[id]))) {
+      if (item.type === 'button') continue;
       const leaf = item.key.split('.').reduce((n: any, p: string) => n?.[p], doc.System);
       expect(leaf?.overwritable, item.key).toBe(true);
     }

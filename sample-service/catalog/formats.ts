@@ -23,6 +23,9 @@ export const FORMATS: FormatDef[] = [
   { name: 'Inventor', qualifier: 'INV', version: '', direct2cad: true, cad: '3d', extension: 'ipt', contentType: 'application/octet-stream' },
   { name: 'stl', qualifier: 'STL-BIN', version: '', direct2cad: false, cad: '3d', extension: 'stl', contentType: 'model/stl' },
   { name: 'DXF', qualifier: 'DXF2D', version: 'R12', direct2cad: false, cad: '2d', extension: 'dxf', contentType: 'image/vnd.dxf' },
+  // One qualifier inside another, so a choice of "STEP" must not pick "STEP-AP214".
+  { name: 'STEP', qualifier: 'STEP', version: '', direct2cad: false, cad: '3d', extension: 'step', contentType: 'application/step' },
+  { name: 'STEP AP214 (ISO 10303)', qualifier: 'STEP-AP214', version: '214', direct2cad: false, cad: '3d', extension: 'stp', contentType: 'application/step' },
   { name: 'pdf', qualifier: 'PDF2D', version: '', direct2cad: false, cad: '2d', extension: 'pdf', contentType: 'application/pdf' },
 ];
 

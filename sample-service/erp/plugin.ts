@@ -6,7 +6,8 @@
  * 401 without a valid session.
  *
  * Control routes (kept out of the request log): POST /__erp {expireSessions?: true, erpEnabled?: true |
- * false | "missing"}, GET /__erp, DELETE /__erp (back to the start state).
+ * false | "missing", failListGroups?, failSelectGroup?, failSettings? (booleans: that command answers 500),
+ * sessionValidDelayMs? (sessionValid answers that late)}, GET /__erp, DELETE /__erp (back to the start state).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERP_COOKIE, ErpState, type ErpSession } from './session.ts';
@@ -51,8 +52,11 @@ export async function erpPlugin(app: FastifyInstance, options: ErpPluginOptions)
         reply.header('set-cookie', cookie(opened.id));
         return { valid: true };
       }
-      case 'sessionValid':
+      case 'sessionValid': {
+        const delay = app.erp.switches.sessionValidDelayMs;
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         return { valid: session !== undefined };
+      }
       case 'erpEnabled':
         return app.erp.erpEnabled === 'missing' ? {} : { erpEnabled: app.erp.erpEnabled };
       case 'logout':
@@ -64,6 +68,8 @@ export async function erpPlugin(app: FastifyInstance, options: ErpPluginOptions)
         return reply.code(400).send({ error: 'Bad Request', message: `Unknown command "${cmd ?? ''}"` });
     }
     if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'Keine gültige ERP-Sitzung' });
+    const failing = { listGroups: app.erp.switches.failListGroups, selectGroup: app.erp.switches.failSelectGroup, settings: app.erp.switches.failSettings, logout: false }[cmd];
+    if (failing) return reply.code(500).send({ error: 'Internal Server Error', message: `"${cmd}" is switched to fail` });
     switch (cmd) {
       case 'logout':
         app.erp.sessions.delete(session.id);
@@ -124,7 +130,7 @@ export async function erpPlugin(app: FastifyInstance, options: ErpPluginOptions)
 
   app.get('/__erp', async () => ({ sessions: app.erp.sessions.size, erpEnabled: app.erp.erpEnabled }));
   app.post('/__erp', async (request, reply) => {
-    const body = (request.body ?? {}) as { expireSessions?: unknown; erpEnabled?: unknown };
+    const body = (request.body ?? {}) as { expireSessions?: unknown; erpEnabled?: unknown } & Record<string, unknown>;
     let parsedBody: typeof body;
     try {
       parsedBody = Buffer.isBuffer(body) ? (JSON.parse(body.toString('utf8') || '{}') as typeof body) : body;
@@ -137,6 +143,10 @@ export async function erpPlugin(app: FastifyInstance, options: ErpPluginOptions)
     if (parsedBody.erpEnabled !== undefined && ![true, false, 'missing'].includes(parsedBody.erpEnabled as never)) {
       return reply.code(400).send({ error: 'Bad Request', message: 'erpEnabled must be true, false or "missing"' });
     }
+    for (const name of ['failListGroups', 'failSelectGroup', 'failSettings'] as const) {
+      if (parsedBody[name] !== undefined) app.erp.switches[name] = parsedBody[name] === true;
+    }
+    if (parsedBody.sessionValidDelayMs !== undefined) app.erp.switches.sessionValidDelayMs = Math.min(60000, Math.max(0, Number(parsedBody.sessionValidDelayMs) || 0));
     if (parsedBody.expireSessions === true) app.erp.sessions.clear();
     if (parsedBody.erpEnabled !== undefined) app.erp.erpEnabled = parsedBody.erpEnabled as ErpState['erpEnabled'];
     return { sessions: app.erp.sessions.size, erpEnabled: app.erp.erpEnabled };

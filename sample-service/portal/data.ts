@@ -144,6 +144,8 @@ export const PORTAL_FORMATS: Record<string, { name: string; format: string }> = 
   iges: { name: 'IGES', format: 'IGES' },
   'stl-Bin': { name: 'STL (binär)', format: 'STL-BIN' },
   Dxf2D: { name: 'DXF', format: 'DXF2D' },
+  Step: { name: 'STEP', format: 'STEP' },
+  'step-AP214': { name: 'STEP AP214 (ISO 10303)', format: 'STEP-AP214' },
 };
 
 const HOTSPOTS = [

@@ -10,6 +10,7 @@
  * GET /embedded/ar/channel/:name  redirects to the channel path /embedded/ar/c/:name (so "unknown" ends on an unknown path)
  * GET /embedded/ar/c/:name     the page a channel ends on
  * GET /embedded/ar/hang        never answers while the client waits
+ * GET /embedded/echo.html      lists its query parameters (a settings button's page shows what it was opened with)
  */
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../requests.ts';
@@ -66,6 +67,12 @@ export default async function embeddedPages(app: FastifyInstance): Promise<void>
     const ms = Math.min(MAX_DELAY_MS, Math.max(0, Number(request.query.ms) || 0));
     await new Promise((resolve) => setTimeout(resolve, ms));
     return reply.type('text/html; charset=utf-8').send(page('Langsame Seite', `    <h1 id="page-title">Langsame Seite</h1>\n    <p><a id="plain" href="page.html">Testseite</a></p>`));
+  });
+
+  app.get('/embedded/echo.html', async (request, reply) => {
+    const query = new URL(request.url, 'http://sample').searchParams;
+    const rows = [...query].map(([k, v]) => `      <li><span class="name">${escapeHtml(k)}</span>=<span class="value">${escapeHtml(v)}</span></li>`).join('\n');
+    return reply.type('text/html; charset=utf-8').send(page('Echo', `    <h1 id="page-title">Echo</h1>\n    <ul id="query">\n${rows}\n    </ul>`));
   });
 
   app.get<{ Params: { name: string } }>('/embedded/ar/channel/:name', async (request, reply) => {

@@ -10,6 +10,7 @@ import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
 import { ViewDialog } from './ViewDialog/ViewDialog.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
+import { ViewErp } from './ViewErp/ViewErp.ts';
 import { ViewIndexBrowsing } from './ViewIndexBrowsing/ViewIndexBrowsing.ts';
 import { ViewLegal } from './ViewLegal/ViewLegal.ts';
 import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
@@ -19,6 +20,7 @@ import { ViewNews } from './ViewNews/ViewNews.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
 import { ViewProject } from './ViewProject/ViewProject.ts';
 import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
+import { ViewSettings } from './ViewSettings/ViewSettings.ts';
 import { ViewTermsOfUse } from './ViewTermsOfUse/ViewTermsOfUse.ts';
 import { ViewTitle } from './ViewTitle/ViewTitle.ts';
 import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
@@ -34,7 +36,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCommunityEvents',
   'ViewCommunityGroups',
   'ViewDirect2CAD',
-  'ViewErp',
   'ViewGeomSearch',
   'ViewImageEditor',
   'ViewLocations',
@@ -44,7 +45,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
   'ViewQRScan',
-  'ViewSettings',
   'ViewShare',
   'ViewSketchSearch',
 ]);
@@ -61,6 +61,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewAugmentedReality,
   ViewDialog: ViewDialog as unknown as ScreenClass,
   ViewEmbeddedWebsite,
+  ViewErp,
   ViewLegal,
   ViewIndexBrowsing,
   ViewLegalInfo,
@@ -69,6 +70,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewNews,
   ViewProject,
   ViewProjectInfo,
+  ViewSettings,
   ViewTermsOfUse,
   ViewTitle,
   ViewYoutubeChannel,

@@ -22,6 +22,7 @@ import { Factory } from '../Factory.ts';
 import { registerScreens } from '../includes.ts';
 import '../loadModel.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
+import { ERP } from '../services/ERP.ts';
 import { SubscriberTopics } from '../SubscriberTopics.ts';
 import { encodeAndroidViewerLink } from './androidViewerLink.ts';
 import { App } from './App.ts';
@@ -180,6 +181,7 @@ function pageLink(): string | null {
 /** Runs when the app's script loads. */
 export function startApp(): Promise<void> {
   registerScreens();
+  ERP.install();
   window.handleOpenURL = handleOpenURL;
   installProgressHooks();
   configureStatusBar();

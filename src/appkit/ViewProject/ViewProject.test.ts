@@ -453,7 +453,7 @@ describe('ERP, viewer mode, links and back', () => {
   });
 
   it('toggles the ERP filter from a host and reloads the table once that succeeded', async () => {
-    const toggled = vi.spyOn(ERP, 'toggleFilters');
+    const toggled = vi.spyOn(ERP, 'toggleFilters').mockResolvedValue(undefined);
     const screen = await openPart();
     const loads = table().loads.length;
     host3D(screen).onErpFilter();

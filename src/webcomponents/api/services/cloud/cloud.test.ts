@@ -184,6 +184,8 @@ describe('export formats', () => {
       { name: 'IGES', visibleName: 'IGES', qualifier: 'IGES', version: '', direct2cad: false, cad: '3d' },
       { name: 'STL (binär)', visibleName: 'STL (binär)', qualifier: 'STL-BIN', version: '', direct2cad: false, cad: '3d' },
       { name: 'DXF', visibleName: 'DXF', qualifier: 'DXF2D', version: '', direct2cad: false, cad: '3d' },
+      { name: 'STEP', visibleName: 'STEP', qualifier: 'STEP', version: '', direct2cad: false, cad: '3d' },
+      { name: 'STEP AP214 (ISO 10303)', visibleName: 'STEP AP214 (ISO 10303)', qualifier: 'STEP-AP214', version: '', direct2cad: false, cad: '3d' },
     ]);
     const [entry] = await service.log('/api.php');
     expect(entry.query.action).toBe('getPortalDownloadFormats');
@@ -203,7 +205,7 @@ describe('export formats', () => {
     // The CAD list is XML; Node has no parser of its own.
     vi.stubGlobal('DOMParser', new Window().DOMParser);
     const formats = (await cloud.project.getExportFormats('', 'b2b', 1, true)) as CadFormat[];
-    expect(formats.map((f) => f.qualifier).sort()).toEqual(['DXF2D', 'IGES', 'STEP-2.14', 'STL-BIN']);
+    expect(formats.map((f) => f.qualifier).sort()).toEqual(['DXF2D', 'IGES', 'STEP', 'STEP-2.14', 'STEP-AP214', 'STL-BIN']);
   });
 
   it.each([

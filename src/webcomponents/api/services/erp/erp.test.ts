@@ -126,6 +126,21 @@ describe('groups and reconnecting', () => {
     expect(await commands()).toEqual([{ cmd: 'sessionValid' }, { cmd: 'selectGroup', groupName: group }]);
   });
 
+  it.each<[string, () => void, { ok: boolean; reason?: unknown }]>([
+    ['a refused login', () => erp.setUserData(DEMO.user, 'falsch'), { ok: false, reason: 'login data invalid' }],
+    ['no user', () => erp.setUserData('', ''), { ok: false, reason: 'no username given' }],
+  ])('reconnecting after %s rejects with the login\'s reason', async (_name, prepare, outcome) => {
+    await erp.login();
+    await service.control('POST', '/__erp', { expireSessions: true });
+    prepare();
+    expect(await settle(erp.tryReconnect())).toEqual(outcome);
+  });
+
+  it('reconnecting to a failing service rejects with the transport reason', async () => {
+    await service.control('POST', '/__faults', { route: '/service/login', status: 503 });
+    expect(await settle(erp.tryReconnect())).toEqual({ ok: false, reason: 'error with ajax request' });
+  });
+
   it('makes the catalog show ERP data for the selected group, and the index filter hide nodes without it', async () => {
     type Nodes = { index: { nodes: { iconColor: string }[] } };
     const nodes = () =>

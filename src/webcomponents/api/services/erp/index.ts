@@ -131,13 +131,23 @@ function setFiltersEnabled(on: boolean): Promise<void> {
   return afterSession({ cmd: 'settings', indexFilterEnabled: flag(on), prefRangeEnabled: flag(on) });
 }
 
-/** Ensures the session and selects the last group again (an empty name when none was selected yet). */
+/**
+ * Ensures the session and selects the last group again (an empty name when none was selected yet). Rejects
+ * with the login's reason ("login data invalid", "no username given") when the login was refused, else with
+ * "error with ajax request", so callers can tell a refusal from a service that could not be reached.
+ */
 async function tryReconnect(): Promise<void> {
-  await ensureSession();
+  let valid: boolean;
+  try {
+    valid = (await command<{ valid?: boolean }>({ cmd: 'sessionValid' }))?.valid === true;
+  } catch {
+    throw 'error with ajax request';
+  }
+  if (!valid) await login();
   try {
     await command({ cmd: 'selectGroup', groupName: lastGroup });
   } catch {
-    throw undefined;
+    throw 'error with ajax request';
   }
 }
 

@@ -43,6 +43,8 @@ describe('CAD format lists', () => {
     expect(formats.map((f) => f.visibleName)).toEqual([
       'DXF R12 2d',
       'Inventor 3d',
+      'STEP 3d',
+      'STEP AP214 (ISO 10303) 214 3d',
       'STEP AP214 2.14 3d',
       'SolidWorks 2024 3d',
       'iges 5.3 3d',
