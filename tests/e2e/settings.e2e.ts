@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, control, openPage, serviceUrl } from './support/fixture.ts';
-import { acceptTerms, useBrowserLanguage } from './support/app.ts';
+import { acceptTerms, openViewerLinkWithoutPart, useBrowserLanguage } from './support/app.ts';
 
 const CONFIG = '/src/appkit/Config.ts';
 
@@ -87,13 +87,7 @@ describe('settings in Chromium', () => {
   it('in viewer mode opens as a dialog from the menu button, without the warning', async () => {
     const { page } = await start();
     await acceptTerms(page);
-    // The part screen stays a stand-in here: this is about the settings dialog of viewer mode.
-    await page.evaluate(`(async () => {
-      const { Factory } = await import('/src/appkit/Factory.ts');
-      const { placeholderScreen } = await import('/src/appkit/ViewPlaceholder/ViewPlaceholder.ts');
-      Factory.register('ViewProject', placeholderScreen('ViewProject'));
-    })()`);
-    await page.evaluate(() => window.handleOpenURL!('vexoviewer://com.example.vexo.viewer?title_text=Viewer&resume=true'));
+    await openViewerLinkWithoutPart(page, 'vexoviewer://com.example.vexo.viewer?title_text=Viewer&resume=true');
     await page.waitForFunction(() => !document.querySelector('.ViewMainMenuItem') && document.querySelector('.ViewTitle-title-text')?.textContent === 'Viewer');
     await page.click('.ViewTitleHideMainMenuButton');
     await page.waitForSelector('.vexo-comp-dialogbase-dialog .ViewSettingsLine');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { appUrl, openPage, serviceUrl } from './support/fixture.ts';
-import { acceptTerms, useBrowserLanguage } from './support/app.ts';
+import { acceptTerms, openViewerLinkWithoutPart, useBrowserLanguage } from './support/app.ts';
 
 const VIEWPORT = { width: 400, height: 300 };
 
@@ -144,13 +144,7 @@ describe('start-up in Chromium', () => {
   it('takes a viewer link: the title bar in the link colour, no menu', async () => {
     const { page } = await openApp();
     await acceptTerms(page);
-    // The part screen stays a stand-in here: this is about the frame of viewer mode, not the part.
-    await page.evaluate(`(async () => {
-      const { Factory } = await import('/src/appkit/Factory.ts');
-      const { placeholderScreen } = await import('/src/appkit/ViewPlaceholder/ViewPlaceholder.ts');
-      Factory.register('ViewProject', placeholderScreen('ViewProject'));
-    })()`);
-    await page.evaluate(() => window.handleOpenURL!('vexoviewer://com.example.vexo.viewer?title_solid=c03020&title_text=Viewer&resume=true'));
+    await openViewerLinkWithoutPart(page, 'vexoviewer://com.example.vexo.viewer?title_solid=c03020&title_text=Viewer&resume=true');
     await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewProject']);
     await page.waitForFunction(() => !document.querySelector('.ViewMainMenuItem') && document.querySelector('.ViewTitle-title-text')?.textContent === 'Viewer');
     const box = (await page.$eval('.ViewTitle', (el) => {

@@ -46,3 +46,16 @@ export async function tapNode(page: Page, caption: string): Promise<void> {
   await page.waitForSelector(selector);
   await page.click(selector);
 }
+
+/**
+ * Opens a viewer link in the running app with the part screen left a stand-in (for tests about the frame of
+ * viewer mode, not the part).
+ */
+export async function openViewerLinkWithoutPart(page: Page, link: string): Promise<void> {
+  await page.evaluate(`(async () => {
+      const { Factory } = await import('/src/appkit/Factory.ts');
+      const { placeholderScreen } = await import('/src/appkit/ViewPlaceholder/ViewPlaceholder.ts');
+      Factory.register('ViewProject', placeholderScreen('ViewProject'));
+    })()`);
+  await page.evaluate((url) => window.handleOpenURL!(url), link);
+}
