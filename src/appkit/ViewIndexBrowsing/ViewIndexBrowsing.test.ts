@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
+import { setTransport, type TransportReply, type TransportRequest } from '../../webcomponents/api/services/core/transport.ts';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { erp } from '../../webcomponents/api/services/erp/index.ts';
 import { index } from '../../webcomponents/api/services/index/index.ts';
@@ -318,6 +318,19 @@ describe('queries and results', () => {
   });
 });
 
+/** Answers every request that reaches the transport (the ad pings) with the status; returns what was sent. */
+function adTransport(status: number): TransportRequest[] {
+  const sent: TransportRequest[] = [];
+  setTransport({
+    send: async (request): Promise<TransportReply> => {
+      sent.push(request);
+      return { status, statusText: status === 200 ? 'OK' : 'Service Unavailable', headers: new Map(), body: new ArrayBuffer(0) };
+    },
+  });
+  return sent;
+}
+afterEach(() => setTransport(null));
+
 describe('ad links, ERP repeat and the Portal header', () => {
   it.each([
     ['a part path', 'http://ads.test/go?prjpath=acme/wellen/w.prj', 'project'],
@@ -328,14 +341,22 @@ describe('ad links, ERP repeat and the Portal header', () => {
     const screen = await screenShown();
     const ajax = vi.spyOn(core, 'ajax').mockImplementation((() => Promise.resolve('')) as never);
     document.body.insertAdjacentHTML('beforeend', '<div class="ViewMainMenuItem active" data-index="catalogs"></div><div class="ViewMainMenuItem" data-index="pdf"></div>');
-    const ping = vi.spyOn(axios, 'get').mockResolvedValue({ data: '' });
+    const sent = adTransport(200);
     // Trusted or not, the ad service's address gets a plain request: no key, no headers, no cookies.
     const trustedBefore = core.getTrustedOrigins();
     core.setTrustedOrigins(['http://ads.test']);
-    screen._openAdLink(link, 'http://ads.test/click/1');
-    core.setTrustedOrigins([...trustedBefore]);
-    expect(ping).toHaveBeenCalledWith('http://ads.test/click/1', expect.objectContaining({ withCredentials: false }));
-    expect(ping.mock.calls[0][1]).not.toHaveProperty('headers');
+    core.setApiKey('catalog-key');
+    core.addGlobalHttpHeader('X-Catalog', 'eins');
+    try {
+      screen._openAdLink(link, 'http://ads.test/click/1');
+    } finally {
+      core.setTrustedOrigins([...trustedBefore]);
+      core.setApiKey('');
+      delete core.getGlobalHttpHeaders()['X-Catalog'];
+    }
+    await vi.waitFor(() => expect(sent.map((r) => r.url)).toEqual(['http://ads.test/click/1']));
+    expect(sent[0]).toMatchObject({ trusted: false, withCredentials: false });
+    expect(sent[0].headers).not.toHaveProperty('X-Catalog');
     expect(ajax).not.toHaveBeenCalledWith(expect.objectContaining({ url: 'http://ads.test/click/1' }));
     await settle();
     if (kind === 'project') {
@@ -362,7 +383,7 @@ describe('ad links, ERP repeat and the Portal header', () => {
     setBrowserBackend(backend(true));
     const screen = await screenShown();
     vi.spyOn(core, 'ajax').mockImplementation((() => Promise.reject({ status: 0, statusText: 'error', errorText: '' })) as never);
-    vi.spyOn(axios, 'get').mockRejectedValue(new Error('Network Error'));
+    adTransport(503);
     const messages: string[] = [];
     vi.spyOn(MessageDialog.prototype, 'show').mockImplementation(function (this: MessageDialog) {
       messages.push(String((this._props as { message?: string }).message));
@@ -438,7 +459,7 @@ describe('letters, banners and the preferred-catalogs page', () => {
     config['appconfig.adService.zoneId'] = 7;
     const ajax = vi.spyOn(core, 'ajax').mockImplementation(((s: { data: { reference: string } }) =>
       Promise.resolve({ bannerContent: 'http://ads.test/b.png', clickUrl: 'http://ads.test/c', url: 'http://x.test/', logUrl: 'http://ads.test/l' + s.data.reference })) as never);
-    vi.spyOn(axios, 'get').mockResolvedValue({ data: '' });
+    adTransport(200);
     await screenShown();
     expect(Array.from(document.querySelectorAll('.ViewIndexBrowsingAlphabeticNavLetter')).map((e) => e.textContent)).toEqual(['A', 'B', 'Z']);
     expect(document.querySelectorAll('.ViewIndexBrowsingLetter')).toHaveLength(3);

@@ -11,7 +11,6 @@
  * service's highlight span); outside links open only as http(s).
  */
 import { DragGesture } from '@use-gesture/vanilla';
-import axios from 'axios';
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import { IndexBrowsing, BLANK_IMAGE, type NodeClickEvent, type ShownNode } from '../../webcomponents/api/indexBrowsing/IndexBrowsing.ts';
 import { HIGHLIGHT_POST, HIGHLIGHT_PRE } from '../../webcomponents/api/indexBrowsing/rules.ts';
@@ -33,6 +32,7 @@ import { Factory, type BackAction } from '../Factory.ts';
 import { ViewProjectType } from '../projectTypes.ts';
 import { AppIndexing } from '../services/AppIndexing.ts';
 import { PiwikLogger } from '../services/PiwikLogger.ts';
+import { plainRequest } from '../services/plainRequest.ts';
 import { ViewAppBase, type ViewArgs } from '../ViewAppBase.ts';
 import './ViewIndexBrowsing.css';
 
@@ -103,7 +103,7 @@ export function keptOnLowScreen(position: number): boolean {
  * included: they get a plain request, without the key, the global headers or cookies.
  */
 function pingAdService(url: string): Promise<unknown> {
-  return axios.get(url, { responseType: 'text', withCredentials: false });
+  return plainRequest({ url, type: 'GET', dataType: 'text', error: null });
 }
 
 /** The preferred-catalogs page address with the user's fields as its query. */
@@ -803,9 +803,8 @@ export class ViewIndexBrowsing extends ViewAppBase {
 
   /** Opens the link of a tapped banner after requesting its click address. */
   _openAdLink(link: string, clickUrl: string): void {
-    pingAdService(clickUrl).catch((failure: { response?: { status?: number; statusText?: string }; message?: string }) => {
-      Logger.log('error status:' + (failure?.response?.status ?? 0) + ' errorThrown: ' + (failure?.response?.statusText ?? '') + ' textStatus: ' + (failure?.message ?? 'error'));
-    });
+    // A failure is logged by the plain request itself.
+    pingAdService(clickUrl).catch(() => undefined);
     const params = AppHelpers.resolveURI(link);
     const partPath = params.prjpathinfo || params.info || params.prjpath;
     if (typeof partPath === 'string' && partPath !== '') {
