@@ -293,10 +293,9 @@ export class Table extends ViewBase {
 
     if (this._wrapCols) {
       const available = this._currentContainerWidth - (ViewBase.scrollbarWidth ?? 0);
-      const cut = cutColumns(
-        headCells.map((c) => c.getBoundingClientRect().width),
-        available,
-      );
+      const headWidths = headCells.map((c) => c.getBoundingClientRect().width);
+      const cornerWidth = headWidths[0] ?? 0;
+      const cut = cutColumns(headWidths, available);
       if (cut.narrowedFirst !== undefined) {
         Logger.warn('not even the first column fits!');
         for (const row of [headRow, ...bodyRows]) {
@@ -325,6 +324,18 @@ export class Table extends ViewBase {
           offset: from,
         });
         current.insertAdjacentHTML('afterend', block ?? '');
+        // The block's own lines can be wider than the columns it spans (a long name, a value picture); held to
+        // the width beside the row headers, with its texts breaking, its values stay in view on a narrow panel.
+        const spanning = current.nextElementSibling?.querySelector<HTMLElement>(':scope > .vexo-comp-table-missingcols');
+        const room = Math.floor(available - cornerWidth);
+        if (spanning && room > 0 && spanning.getBoundingClientRect().width > room) {
+          const hold = (width: number) => (spanning.style.width = spanning.style.maxWidth = spanning.style.minWidth = width + 'px');
+          spanning.classList.add('vexo-comp-table-missingcols-held');
+          hold(room);
+          // The width set is the content's; borders and padding come on top of it.
+          const extra = Math.ceil(spanning.getBoundingClientRect().width - room);
+          if (extra > 0 && room - extra > 0) hold(room - extra);
+        }
         const header = cellsOf(current)[0];
         if (all) {
           for (const cell of cellsOf(current).slice(1)) cell.style.display = 'none';
