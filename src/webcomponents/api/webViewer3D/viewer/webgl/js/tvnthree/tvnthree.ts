@@ -31,6 +31,7 @@ import { deepMerge } from '../../../../../base/merge.ts';
 import { CameraMover, CameraMoverControl, type TvnCamera } from './tvnthree_camera_control.ts';
 import { installModelLoading } from './tvnthree_loading.ts';
 import { installOperations } from './tvnthree_operations.ts';
+import { installOutputs } from './tvnthree_outputs.ts';
 import { installViews } from './tvnthree_views.ts';
 import { CAMERAMODE } from './tvnthreeEnums.ts';
 import { tvnthree_render } from './tvnthree_render.ts';
@@ -662,3 +663,4 @@ export class tvnthree {
 installModelLoading(tvnthree);
 installViews(tvnthree);
 installOperations(tvnthree);
+installOutputs(tvnthree);

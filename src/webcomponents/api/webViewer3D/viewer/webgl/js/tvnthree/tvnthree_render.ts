@@ -22,6 +22,9 @@ import { Logger } from '../../../../../base/Logger.ts';
 import type { EngineOptions } from './tvnthree_options.ts';
 import type { tvnthree_base_render } from './tvn_renderer/tvnthree_base_render.ts';
 import { tvnthree_pass_kinds, type PassFactory } from './tvn_renderer/tvnthree_pass_kinds.ts';
+import type { RenderDreamocObj } from './tvn_renderer/RenderDreamocObj.ts';
+import { AnaglyphStereo } from './tvnthree_anaglyph.ts';
+import { VRPresenter } from './tvnthree_vr_presenter.ts';
 import './tvn_renderer/index.ts';
 
 /** What the pipeline needs of the engine. */
@@ -34,6 +37,10 @@ export interface PipelineViewer {
   _drawType: string;
   _contentDIV: HTMLElement | null;
   getSphereRadius(): number;
+  /** The host's back action (the VR presenter's back button). */
+  _webviewer3d?: { fakeBackButtonTrigger?(): void } | null;
+  /** The camera mover, whose distance the VR eyes converge at. */
+  _cameraMover?: { distance: number } | null;
   /** Whether the loaded model has labels (present once labels exist). */
   canShowLabels?(): boolean;
 }
@@ -108,9 +115,12 @@ export class tvnthree_render {
   _renderQueue: tvnthree_base_render[] = [];
   _modified = false;
   _effectRenderer: EffectRendererFacade | null = null;
-  /** Anaglyph and VR presenters; made by the stereo outputs once they exist. */
-  _anaglyphEffect: { render(scene: Scene, camera: Camera, target?: WebGLRenderTarget | null): void; setSize(w: number, h: number): void; dispose?(): void } | null = null;
-  _vrEffect: { render(scene: Scene, camera: Camera, target?: WebGLRenderTarget | null, clear?: boolean): void; setSize(w: number, h: number): void; requestPresent?(): void; dispose?(): void } | null = null;
+  /** Red/cyan stereo, present while that mode is on. */
+  _anaglyphEffect: Pick<AnaglyphStereo, 'render' | 'setSize' | 'dispose'> | null = null;
+  /** Side-by-side VR presenter, made at the first rebuild and kept until disposal. */
+  _vrEffect: Pick<VRPresenter, 'render' | 'setSize' | 'requestPresent' | 'exitPresent' | 'isPresenting' | 'dispose'> | null = null;
+  /** The holographic output pass, driven outside the queue. */
+  _dreamocPass: RenderDreamocObj | null = null;
   /** One pass per kind, made on first need and kept. */
   readonly _passes = new Map<string, tvnthree_base_render>();
   private readonly _kinds: ReadonlyMap<string, PassFactory>;
@@ -130,11 +140,41 @@ export class tvnthree_render {
   initWithOptions(options: EngineOptions, engine: PipelineViewer): void {
     this._viewer = engine;
     this._sphereRadius = engine.getSphereRadius();
-    if (!this._effectRenderer) this._effectRenderer = this.createCompartibleRendererForEffects(null);
+    if (!this._effectRenderer) {
+      const facade = this.createCompartibleRendererForEffects(null);
+      this._effectRenderer = facade;
+      this._vrEffect = new VRPresenter(facade, {
+        container: engine._contentDIV,
+        onBack: () => this._viewer?._webviewer3d?.fakeBackButtonTrigger?.(),
+        wakeLockDisabled: options.disable_webVR_wakelock !== false,
+        rotateHint: true,
+        renderScale: 1,
+        focus: () => this._viewer?._cameraMover?.distance ?? 0,
+      });
+    }
 
-    this.setSize(engine._viewerWidth, engine._viewerHeight);
-    this._allTarget = null;
-    if (!isAnaglyph(options.RedGreen) && options.vr && this._vrEffect) this._vrEffect.setSize(engine._viewerWidth, engine._viewerHeight);
+    const width = engine._viewerWidth;
+    const height = engine._viewerHeight;
+    const ratio = engine._devicePixelRatio || 1;
+    this.setSize(width, height);
+    const dreamoc = this._pass('RenderDreamocObj') as RenderDreamocObj | undefined;
+    if (options.dreamocHD === true && dreamoc) {
+      this._dreamocPass = dreamoc;
+      this._allTarget = this.getByteTarget(1);
+      dreamoc.setSize(1920 / ratio, 960 / ratio, ratio);
+      dreamoc.initWithOptions(options, this);
+    } else {
+      this._allTarget = null;
+      this._dreamocPass?.reset();
+      this._dreamocPass = null;
+    }
+    this._anaglyphEffect?.dispose();
+    this._anaglyphEffect = null;
+    if (isAnaglyph(options.RedGreen)) {
+      this._anaglyphEffect = new AnaglyphStereo(this._effectRenderer, width * ratio, height * ratio);
+    } else if (options.vr && this._vrEffect) {
+      this._vrEffect.setSize(width, height);
+    }
 
     engine._renderer?.setClearColor(0x000000, options.dreamocHD ? 1 : 0);
 
@@ -179,6 +219,7 @@ export class tvnthree_render {
     if (this._anaglyphEffect) this._anaglyphEffect.render(root, camera, destination);
     else if (this._vrEffect) this._vrEffect.render(root, camera, destination, true);
     else facade.render(root, camera, destination, true);
+    if (this._allTarget) this._dreamocPass?.renderHolographic(this, this._allTarget, target);
   }
 
   /** The queue body for one view. */
@@ -260,7 +301,7 @@ export class tvnthree_render {
   }
 
   requestVR(_on: boolean): void {
-    if (!this._vrEffect?.requestPresent) {
+    if (!this._vrEffect) {
       Logger.error("VR renderer isn't initializied, can't present!");
       return;
     }
@@ -321,6 +362,7 @@ export class tvnthree_render {
     this._vrEffect = null;
     this._anaglyphEffect?.dispose?.();
     this._anaglyphEffect = null;
+    this._dreamocPass = null;
     this._effectRenderer = null;
   }
 }

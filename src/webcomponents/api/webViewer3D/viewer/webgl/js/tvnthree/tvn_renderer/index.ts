@@ -6,3 +6,5 @@ import './RenderDepthObj.ts';
 import './RenderLabelObj.ts';
 import './RenderEdgesObj.ts';
 import './RenderDimensionsObj.ts';
+import './RenderEnvironmentObj.ts';
+import './RenderDreamocObj.ts';
