@@ -27,7 +27,7 @@ const { tvnthree } = await import('../src/webcomponents/api/webViewer3D/viewer/w
 const { KRXLoader } = await import('../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/KRXLoader.ts');
 const { KRXWorker } = await import('../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/KRXWorker.ts');
 const { basic } = await import('../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/basic.ts');
-const { tvnthree_cubemaps } = await import('../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts');
+const { CubeTextureShare } = await import('../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/KRXLoader/CubeTextureShare.ts');
 
 const noop = () => undefined;
 function standInRenderer(canvas: unknown) {
@@ -45,9 +45,11 @@ function standInRenderer(canvas: unknown) {
     render: noop,
     renderBufferDirect: noop,
     dispose: noop,
+    forceContextLoss: noop,
   };
 }
 
+let decoded = 0;
 const engine = new tvnthree({});
 engine._createRenderer = (p) => standInRenderer(p.canvas) as never;
 engine._requestFrame = noop;
@@ -57,8 +59,12 @@ engine.createCanvasElement(stage as unknown as HTMLElement, null, null);
 engine._createLoader = () =>
   new KRXLoader({
     basic,
-    cubemaps: tvnthree_cubemaps,
-    loadCubeTexture: () => new CubeTexture(),
+    cubeMapFolder: 'img/',
+    environment: (engine._cubeTextures ??= new CubeTextureShare()),
+    loadCubeTexture: () => {
+      decoded++;
+      return new CubeTexture();
+    },
     createWorker: () => {
       // One reader per load, as one worker per load.
       const reader = new KRXWorker();
@@ -86,11 +92,13 @@ function heap(): number {
 for (let i = 0; i < 2; i++) await engine.loadObjectFromData(configurations[19]);
 await engine.loadObjectFromData(configurations[0]);
 const afterOne = heap();
+const texturesAfterOne = decoded;
 for (const c of configurations.slice(1)) await engine.loadObjectFromData(c);
 const afterTwenty = heap();
 
 console.log('engineLoads.bench.ts > twenty configurations in a row');
 console.log(`  ratio heap-20-vs-1: ${(afterTwenty / afterOne).toFixed(2)}x`);
+console.log(`  ratio textures-20-vs-1: ${(decoded / texturesAfterOne).toFixed(2)}x (environment textures decoded: ${texturesAfterOne} after one model, ${decoded} after twenty)`);
 console.log(`  heap after one: ${(afterOne / 1048576).toFixed(1)} MB, after twenty: ${(afterTwenty / 1048576).toFixed(1)} MB`);
 
 engine.cleanup();

@@ -1,7 +1,7 @@
 /**
  * Writes the engine's built-in environment cube map: six 512 × 512 RGB faces computed from one smooth function
  * of the view direction (sky, horizon, ground and a soft sun), so neighbouring faces meet without seams.
- * Output: the module of data URIs the model loader uses, and the same pictures as files for its folder fallback.
+ * Output: the six pictures in the library's image folder, which the build ships beside the library.
  *
  *   npx tsx scripts/makeCubemap.ts
  */
@@ -12,8 +12,7 @@ import { PNG } from 'pngjs';
 
 const SIZE = 512;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const moduleFile = join(root, 'src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts');
-const pictureDir = join(root, 'src/img/webviewer3d/cubemap');
+const pictureDir = join(root, 'src/webcomponents/api/img/webviewer3d/cubemap');
 
 type Vec = [number, number, number];
 
@@ -65,22 +64,5 @@ function face(direction: (s: number, t: number) => Vec): Buffer {
 }
 
 mkdirSync(pictureDir, { recursive: true });
-const lines: string[] = [];
-for (const [name, direction] of FACES) {
-  const bytes = face(direction);
-  writeFileSync(join(pictureDir, `${name}.png`), bytes);
-  lines.push(`  ${name}: 'data:image/png;base64,${bytes.toString('base64')}',`);
-}
-mkdirSync(dirname(moduleFile), { recursive: true });
-writeFileSync(
-  moduleFile,
-  `/**
- * The built-in environment cube map: faces +X, -X, +Y, -Y, +Z, -Z as PNG data URIs (512 × 512, 8-bit RGB), in
- * the order the loader hands them to the cube texture. Written by scripts/makeCubemap.ts; do not edit.
- */
-export const tvnthree_cubemaps = {
-${lines.join('\n')}
-} as const;
-`,
-);
-console.log(`cube map written: ${moduleFile}`);
+for (const [name, direction] of FACES) writeFileSync(join(pictureDir, `${name}.png`), face(direction));
+console.log(`cube map written: ${pictureDir}`);

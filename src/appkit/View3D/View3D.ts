@@ -272,13 +272,15 @@ export class View3D extends ViewAppBase {
     return super.show(viewData, options).then(async () => {
       const viewer = this.viewer;
       if (!viewer || this._viewerType !== View3DType.WEBGL) return;
-      await viewer.show();
+      const shown = viewer.show();
+      // The preview request goes out now, while the viewer makes its engine; the viewer joins the two.
+      this._loadShown((viewData ?? null) as View3DShowData | null);
+      await shown;
       if (this._erpEnabled) {
         viewer.setActionState('actErpFilter', 'visible', true);
         viewer.setActionState('actErpFilter', 'active', ERP.isPreferredLinesActive());
       }
       if (Number(Config.getValueForKey('2dView.viewerType', 0)) === 0) viewer.setActionState('act2D', 'visible', false);
-      this._loadShown((viewData ?? null) as View3DShowData | null);
     });
   }
 

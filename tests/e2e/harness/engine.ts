@@ -11,7 +11,7 @@ import { CameraMover } from '../../../src/webcomponents/api/webViewer3D/viewer/w
 import { basic } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/basic.ts';
 import { background } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/background.ts';
 import { background_image } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/background_image.ts';
-import { tvnthree_cubemaps } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts';
+import { builtInCubeMapFolder } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts';
 import type { ShaderMaterialParams } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/ShaderMaterialFactory.ts';
 import { core } from '../../../src/webcomponents/api/services/core/index.ts';
 import { index } from '../../../src/webcomponents/api/services/index/index.ts';
@@ -170,7 +170,7 @@ const harness = {
   tvnthree,
   CameraMover,
   factories: { basic, background, background_image },
-  cubemaps: tvnthree_cubemaps,
+  cubeMapFolder: builtInCubeMapFolder(),
   engine: null as tvnthree | null,
   /** The renderer of the last engine, kept past its clean-up. */
   renderer: null as THREE.WebGLRenderer | null,

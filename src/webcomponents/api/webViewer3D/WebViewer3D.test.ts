@@ -247,6 +247,39 @@ describe('loadByVarset', () => {
     expect(progress.begin.length).toBe(progress.end.length);
   });
 
+  it('asks the preview at once while the first display still makes the engine, and hands it over when both are there', async () => {
+    const handle = fakeHandle();
+    const preview = vi.spyOn(index, 'get3dPreviewAsync').mockReturnValue(handle);
+    let makeEngine!: () => void;
+    const v = viewer();
+    v._createEngine = () => new Promise<Engine>((resolve) => (makeEngine = () => resolve(engine as unknown as Engine)));
+    const shown = v.show();
+    const done = v.loadByVarset('a/b.prj', 'VS1');
+    expect(preview).toHaveBeenCalledTimes(1);
+    const body = new ArrayBuffer(4);
+    handle.settle(body);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(engine.named('loadObjectFromData')).toHaveLength(0);
+    await vi.waitFor(() => expect(makeEngine).toBeDefined());
+    makeEngine();
+    await shown;
+    await done;
+    expect(engine.named('loadObjectFromData')[0].args[0]).toBe(body);
+    expect(engine.named('clearScene')).toHaveLength(1);
+  });
+
+  it('a preview that fails while the first display makes the engine rejects, and nothing is loaded', async () => {
+    const handle = fakeHandle();
+    vi.spyOn(index, 'get3dPreviewAsync').mockReturnValue(handle);
+    const v = viewer();
+    const shown = v.show();
+    const done = v.loadByVarset('a/b.prj', 'VS1');
+    handle.abort();
+    await expect(done).rejects.toMatchObject({ statusText: 'abort' });
+    await shown;
+    expect(engine.named('loadObjectFromData')).toHaveLength(0);
+  });
+
   it("passes the engine's reason on", async () => {
     const handle = fakeHandle();
     vi.spyOn(index, 'get3dPreviewAsync').mockReturnValue(handle);

@@ -233,6 +233,8 @@ export class WebViewer3D extends ViewBase {
   /** The preview request of the last `loadByVarset` while it runs. */
   _pendingPreview: RequestHandle<unknown> | null = null;
   private _backendReady: Promise<void> | undefined;
+  /** The running or last show, settled either way: a load may start before it has made the backend. */
+  private _showing: Promise<void> | undefined;
   private _backendKind: 'engine' | 'gif' | null = null;
   private _viewerDestroyed = false;
 
@@ -400,7 +402,7 @@ export class WebViewer3D extends ViewBase {
 
   /** Displays the view; the first call makes the backend. Then the backend shows (the engine's loop restarts). */
   override show(data?: any): Promise<void> {
-    return super.show(data).then(async () => {
+    const shown = super.show(data).then(async () => {
       if (!this._backendReady) {
         this._backendReady = this._createBackend().then(async () => {
           if (this._viewerDestroyed || !this._engine() || this._props.stereo) return;
@@ -412,6 +414,8 @@ export class WebViewer3D extends ViewBase {
       if (this._viewerDestroyed) return;
       this._viewerBackend?.show();
     });
+    this._showing = shown.catch(() => undefined);
+    return shown;
   }
 
   /** Stops the engine's frame loop, then hides the container. */
@@ -973,20 +977,25 @@ export class WebViewer3D extends ViewBase {
     this._currentMident = mident ?? undefined;
     const loadOptions = this._loadOptions(options);
     return this._withProgress(zTR('Bauteil wird geladen...'), () => {
-      const engine = this._engine();
       const gif = this._gif();
       if (gif) return gif.loadObjectFromData(index.get3dPreviewUrl(previewParams(path, varsettransfer, mident, true, 'ANIMGIF')));
-      if (!engine) return Promise.reject(new Error('the 3D viewer has no backend'));
-      if (loadOptions.clearBeforeLoad) engine.clearScene(loadOptions);
+      const present = this._engine();
+      // While a show is still making the engine, the preview is requested at once and handed over when both are there.
+      const making = !present && !this._backendKind && this._viewerBackendType === ViewerBackends.WebGL ? this._showing : undefined;
+      if (!present && !making) return Promise.reject(new Error('the 3D viewer has no backend'));
+      if (present && loadOptions.clearBeforeLoad) present.clearScene(loadOptions);
       const previous = this._pendingPreview;
       this._pendingPreview = null;
       previous?.abort();
       const handle = this._previewRequest(path, varsettransfer, mident, true);
       this._pendingPreview = handle;
-      return handle.then(
-        (body) => {
+      return Promise.all([handle, making]).then(
+        ([body]) => {
           if (this._pendingPreview === handle) this._pendingPreview = null;
-          if (this._engine() !== engine) throw new Error('the 3D viewer was destroyed');
+          const engine = this._engine();
+          if (this._viewerDestroyed || (present && engine !== present)) throw new Error('the 3D viewer was destroyed');
+          if (!engine) throw new Error('the 3D viewer has no backend');
+          if (!present && loadOptions.clearBeforeLoad) engine.clearScene(loadOptions);
           return engine.loadObjectFromData(body as ModelData, loadOptions).then(() => this._afterModelLoad());
         },
         (failure: unknown) => {

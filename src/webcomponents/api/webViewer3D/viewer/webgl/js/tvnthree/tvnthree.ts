@@ -8,6 +8,7 @@
  * type of the one shared scene graph; the filter sits in the renderer's per-object draw call, so no pass
  * copies or walks the scene itself.
  */
+import { CubeTextureShare } from './KRXLoader/CubeTextureShare.ts';
 import {
   ColorManagement,
   DirectionalLight,
@@ -129,6 +130,8 @@ export class tvnthree {
   _controls: EngineController | null = null;
   /** Makes and initialises one model loader per load; the loading code supplies the loader. */
   _createLoader: (() => unknown) | null = null;
+  /** Environment cube textures, decoded once and shared by every model of this engine. */
+  _cubeTextures: CubeTextureShare | null = null;
   _sphereRadius = 100;
   _animations: EngineAnimation[] = [];
   _currentTimeStamp = 0;
@@ -632,6 +635,8 @@ export class tvnthree {
 
     this._TVNrenderer?.dispose();
     this._TVNrenderer = null;
+    this._cubeTextures?.dispose();
+    this._cubeTextures = null;
     this._renderer?.dispose();
     // Browsers cap live WebGL contexts per process and reclaim a dropped one only at garbage collection.
     this._renderer?.forceContextLoss();

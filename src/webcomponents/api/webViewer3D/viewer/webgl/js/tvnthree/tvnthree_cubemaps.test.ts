@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { tvnthree_cubemaps } from './tvnthree_cubemaps.ts';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { builtInCubeMapFolder } from './tvnthree_cubemaps.ts';
 
-const decode = (uri: string) => {
-  expect(uri.startsWith('data:image/png;base64,')).toBe(true);
-  const bytes = Buffer.from(uri.slice('data:image/png;base64,'.length), 'base64');
+const NAMES = ['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'] as const;
+const tvnthree_cubemaps = Object.fromEntries(NAMES.map((n) => [n, fileURLToPath(new URL(`${n}.png`, builtInCubeMapFolder()))])) as Record<(typeof NAMES)[number], string>;
+
+const decode = (file: string) => {
+  const bytes = readFileSync(file);
   // Colour type 2: 8-bit RGB without alpha.
   expect(bytes[25]).toBe(2);
   return PNG.sync.read(bytes);
@@ -13,8 +17,7 @@ const decode = (uri: string) => {
 const column = (png: PNG, x: number) => Array.from({ length: png.height }, (_, y) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)));
 
 describe('built-in cube map', () => {
-  it('holds six 512 × 512 RGB faces in loader order', () => {
-    expect(Object.keys(tvnthree_cubemaps)).toEqual(['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z']);
+  it('holds six 512 × 512 RGB faces in the library\'s image folder', () => {
     for (const uri of Object.values(tvnthree_cubemaps)) {
       const png = decode(uri);
       expect([png.width, png.height]).toEqual([512, 512]);

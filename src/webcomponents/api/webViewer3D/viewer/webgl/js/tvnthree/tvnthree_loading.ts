@@ -18,7 +18,8 @@ import { KRXLoader, type LoadedModel, type ModelScene } from './KRXLoader/KRXLoa
 import type { KRXLabel } from './KRXLoader/KRXObjects.ts';
 import { basic } from './shaders/basic.ts';
 import type { CameraParams, TvnRecord } from './tvnthree_camera_control.ts';
-import { tvnthree_cubemaps } from './tvnthree_cubemaps.ts';
+import { builtInCubeMapFolder } from './tvnthree_cubemaps.ts';
+import { CubeTextureShare } from './KRXLoader/CubeTextureShare.ts';
 import type { tvnthree } from './tvnthree.ts';
 import { getUnitBase, getUnitBaseAsString } from './units.ts';
 
@@ -86,7 +87,7 @@ type ModelObject = Object3D & {
   drawTypeEx?: string;
   selectable?: boolean;
   labelsList?: KRXLabel[];
-  toDispose?: (BufferGeometry | Material | Texture)[];
+  toDispose?: { dispose(): void }[];
   usedDimensions?: boolean[];
   axis?: { up?: string; front?: string };
   tvn?: TvnRecord;
@@ -263,7 +264,7 @@ type LoadingOps = Pick<
 const loading: LoadingOps & ThisType<tvnthree> = {
   /** A model loader with the engine's resources, initialised from the options. */
   _newLoader(): KRXLoader {
-    const loader = new KRXLoader({ basic, cubemaps: tvnthree_cubemaps });
+    const loader = new KRXLoader({ basic, cubeMapFolder: builtInCubeMapFolder(), environment: (this._cubeTextures ??= new CubeTextureShare()) });
     loader.init({ cubemappath: this._options.cubemappath, material: this._options.material as Record<string, unknown> | undefined });
     return loader;
   },

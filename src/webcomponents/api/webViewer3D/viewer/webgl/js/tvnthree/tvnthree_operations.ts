@@ -8,10 +8,7 @@
  * The operations are installed on the engine's prototype by `installOperations`.
  */
 import { Euler, Matrix4, Quaternion, Raycaster, Vector2, Vector3, type Intersection, type Mesh, type Object3D } from 'three';
-import { KRXLoader } from './KRXLoader/KRXLoader.ts';
-import { basic } from './shaders/basic.ts';
 import type { CameraParams } from './tvnthree_camera_control.ts';
-import { tvnthree_cubemaps } from './tvnthree_cubemaps.ts';
 import type { EnvironmentKind, EngineOptions } from './tvnthree_options.ts';
 import { CAMERAMODE, type CameraMode } from './tvnthreeEnums.ts';
 import type { tvnthree } from './tvnthree.ts';
@@ -568,7 +565,7 @@ const ops: Ops & ThisType<tvnthree> = {
 
   webGLStart(url, _ignored, cubemappath) {
     this._createLoader = () => {
-      const loader = new KRXLoader({ basic, cubemaps: tvnthree_cubemaps });
+      const loader = this._newLoader();
       loader.init({ cubemappath });
       return loader;
     };

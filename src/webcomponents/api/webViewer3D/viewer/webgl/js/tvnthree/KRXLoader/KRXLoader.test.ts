@@ -8,6 +8,7 @@ import { Logger } from '../../../../../../base/Logger.ts';
 import { KRXLoader, type KRXLoaderResources, type ModelScene } from './KRXLoader.ts';
 import { KRXWorker } from './KRXWorker.ts';
 import { InProcessWorker } from './inProcessWorker.ts';
+import { CubeTextureShare } from './CubeTextureShare.ts';
 import { getUnitBase, getUnitBaseAsString } from '../units.ts';
 
 const CUBES = { pos_x: 'data:px', neg_x: 'data:nx', pos_y: 'data:py', neg_y: 'data:ny', pos_z: 'data:pz', neg_z: 'data:nz' };
@@ -253,23 +254,58 @@ describe('loader life', () => {
     expect(byType(scene, 'face')).toHaveLength(1);
   });
 
-  it('uses the folder images only when init was never called, and calls onChange once on arrival', async () => {
+  it('takes the pictures init names, else its folder, else the given pictures, else the default folder', async () => {
+    const urlsOf = async (resources: Partial<KRXLoaderResources>, init?: Parameters<KRXLoader['init']>[0]) => {
+      const s = setup(resources);
+      s.loader.init(init);
+      await s.loader.readAsText(textOf('two-triangles.krx'));
+      return s.textures[0].urls;
+    };
+    const folder = (f: string) => ['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'].map((n) => `${f}${n}.png`);
+    expect(await urlsOf({ cubemaps: undefined })).toEqual(folder('img/webviewer3d/cubemap/'));
+    expect(await urlsOf({ cubemaps: undefined, cubeMapFolder: '/lib/cube/' }, { material: {} })).toEqual(folder('/lib/cube/'));
+    expect(await urlsOf({}, { material: {} })).toEqual(Object.values(CUBES));
+    expect(await urlsOf({}, { cubemappath: '/elsewhere/' })).toEqual(folder('/elsewhere/'));
+    expect(await urlsOf({}, { cubemappath: '/elsewhere/', cubemapurls: ['1', '2', '3', '4', '5', '6'] })).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('calls onChange once when the pictures arrive', async () => {
     const a = setup();
     const onChange = vi.fn();
     a.loader.onChange = onChange;
     await a.loader.readAsText(textOf('two-triangles.krx'));
-    expect(a.textures[0].urls).toEqual(['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'].map((n) => `img/webviewer3d/cubemap/${n}.png`));
     expect(onChange).not.toHaveBeenCalled();
     a.textures[0].onLoad(a.textures[0].texture);
     expect(onChange).toHaveBeenCalledTimes(1);
-    const b = setup();
-    b.loader.init({ cubemappath: '/elsewhere/' });
-    await b.loader.readAsText(textOf('two-triangles.krx'));
-    expect(b.textures[0].urls).toEqual(Object.values(CUBES));
-    const c = setup();
-    c.loader.init({ cubemapurls: ['1', '2', '3', '4', '5', '6'] });
-    await c.loader.readAsText(textOf('two-triangles.krx'));
-    expect(c.textures[0].urls).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('shares one environment texture among the models of an engine until the engine frees it', async () => {
+    const share = new CubeTextureShare();
+    const decoded: CubeTexture[] = [];
+    const loadCubeTexture = (_urls: string[], onLoad: (t: CubeTexture) => void) => {
+      const t = new CubeTexture();
+      decoded.push(t);
+      queueMicrotask(() => onLoad(t));
+      return t;
+    };
+    const models: ModelScene[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { loader } = setup({ environment: share, loadCubeTexture });
+      models.push((await loader.readAsText(textOf('two-triangles.krx')))!.mesh);
+      loader.destroy();
+    }
+    expect(decoded).toHaveLength(1);
+    const envOf = (m: ModelScene) => ((byType(m, 'face')[0] as Mesh).material as ShaderMaterial).uniforms.u_envMap.value;
+    expect(models.map(envOf)).toEqual([decoded[0], decoded[0], decoded[0]]);
+    const freed = vi.spyOn(decoded[0], 'dispose');
+    // Releasing a model gives its lease back and frees nothing the others draw with.
+    for (const d of models[0].toDispose ?? []) d.dispose();
+    for (const d of models[0].toDispose ?? []) d.dispose();
+    expect(freed).not.toHaveBeenCalled();
+    expect(share.leases(Object.values(CUBES))).toBe(2);
+    share.dispose();
+    expect(freed).toHaveBeenCalledTimes(1);
+    expect(share.size).toBe(0);
   });
 
   it('ignores foreign replies and ends the worker on destroy', async () => {

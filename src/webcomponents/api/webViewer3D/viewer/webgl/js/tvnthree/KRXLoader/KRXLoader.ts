@@ -38,6 +38,7 @@ import { Helpers } from '../../../../../../base/Helpers.ts';
 import { Logger } from '../../../../../../base/Logger.ts';
 import { KRXLabel, type Bounds, type DimTextRecord, type GeneratedModel, type GeneratedSTL, type MaterialColor, type PartGeometry, type WorkerResult } from './KRXObjects.ts';
 import type { WorkerReply } from './KRXWorker.ts';
+import type { CubeTextureLease, CubeTextureShare } from './CubeTextureShare.ts';
 
 export const CUBEMAP_NAMES = ['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'] as const;
 export type CubeMapImages = Record<(typeof CUBEMAP_NAMES)[number], string>;
@@ -58,8 +59,12 @@ export interface SurfaceMaterialFactory {
 export interface KRXLoaderResources {
   /** The "basic" surface material factory. */
   basic: SurfaceMaterialFactory;
-  /** The six built-in environment pictures. */
-  cubemaps: CubeMapImages;
+  /** Six environment pictures to use instead of the picture folder (unless `init` names others). */
+  cubemaps?: CubeMapImages;
+  /** The picture folder of the environment (pos_x.png … neg_z.png); default the library's image folder. */
+  cubeMapFolder?: string;
+  /** The engine's shared environment textures; without it the loader decodes its own and frees it with the model. */
+  environment?: CubeTextureShare;
   /** Makes the load's worker; default the module worker beside this file. */
   createWorker?: () => WorkerLike;
   /** Loads six pictures as one cube texture and calls back when all arrived; default three's loader. */
@@ -82,7 +87,7 @@ export interface KRXLoaderInitOptions {
 export interface ModelScene extends Scene {
   usedDimensions?: boolean[];
   axis?: { up: string; front: string };
-  toDispose?: (BufferGeometry | Material | Texture)[];
+  toDispose?: (BufferGeometry | Material | Texture | CubeTextureLease)[];
 }
 
 export interface LoadedModel {
@@ -178,11 +183,11 @@ export class KRXLoader {
   private cubeMapImages: string[] | null = null;
   private cubeMapFolder: string;
   private geometriesToDispose: BufferGeometry[] = [];
-  private materialsToDispose: (Material | Texture)[] = [];
+  private materialsToDispose: (Material | Texture | CubeTextureLease)[] = [];
 
   constructor(resources: KRXLoaderResources) {
     this.resources = resources;
-    this.cubeMapFolder = Globals.getApiPath() + 'img/webviewer3d/cubemap/';
+    this.cubeMapFolder = resources.cubeMapFolder ?? Globals.getApiPath() + 'img/webviewer3d/cubemap/';
     this.worker = (resources.createWorker ?? defaultWorker)();
     this.worker.onmessage = (e) => this.onWorkerMessage(e.data as WorkerReply);
     this.worker.onerror = (e) => {
@@ -191,12 +196,14 @@ export class KRXLoader {
     };
   }
 
+  /** Pictures, else a folder, named here win over the pictures of the resources, which win over the default folder. */
   init(options?: KRXLoaderInitOptions): void {
     if (!options) return;
     if (options.cubemapurls) this.cubeMapImages = [...options.cubemapurls];
-    else if (options.cubemappath) this.cubeMapFolder = options.cubemappath;
-    // With options present the built-in pictures are used, never the folder.
-    this.cubeMapImages ??= CUBEMAP_NAMES.map((n) => this.resources.cubemaps[n]);
+    else if (options.cubemappath) {
+      this.cubeMapFolder = options.cubemappath;
+      this.cubeMapImages = CUBEMAP_NAMES.map((n) => `${options.cubemappath}${n}.png`);
+    }
     if (options.material) this.materialSettings = options.material;
   }
 
@@ -317,7 +324,7 @@ export class KRXLoader {
     return g;
   }
 
-  private toDispose(): (BufferGeometry | Material | Texture)[] {
+  private toDispose(): (BufferGeometry | Material | Texture | CubeTextureLease)[] {
     return [...this.geometriesToDispose, ...this.materialsToDispose];
   }
 
@@ -501,21 +508,33 @@ export class KRXLoader {
     return this.getLineMaterial();
   }
 
-  /** The environment cube texture, requested once per loader; its arrival updates the materials once. */
+  /**
+   * The environment cube texture, requested once per loader (from the engine's share when there is one, so a
+   * second model decodes nothing); its arrival updates the materials once.
+   */
   loadCubeMap(): CubeTexture {
     if (this.cubeTexture) return this.cubeTexture;
-    this.cubeMapImages ??= CUBEMAP_NAMES.map((n) => `${this.cubeMapFolder}${n}.png`);
+    this.cubeMapImages ??= this.resources.cubemaps
+      ? CUBEMAP_NAMES.map((n) => this.resources.cubemaps![n])
+      : CUBEMAP_NAMES.map((n) => `${this.cubeMapFolder}${n}.png`);
     const urls = this.cubeMapImages.map((u) => Helpers.getResourceUrl(u));
-    const texture = (this.resources.loadCubeTexture ?? defaultCubeTexture)(urls, (t) => {
+    const arrived = (t: CubeTexture) => {
       for (const m of this.materialsToDispose) {
         const u = (m as ShaderMaterial).uniforms?.u_envMap;
         if (u) u.value = t;
       }
       t.needsUpdate = true;
       this.onChange?.();
-    });
-    this.cubeTexture = texture;
-    this.materialsToDispose.push(texture);
-    return texture;
+    };
+    const source = this.resources.loadCubeTexture ?? defaultCubeTexture;
+    if (this.resources.environment) {
+      const lease = this.resources.environment.acquire(urls, arrived, source);
+      this.cubeTexture = lease.texture;
+      this.materialsToDispose.push(lease);
+    } else {
+      this.cubeTexture = source(urls, arrived);
+      this.materialsToDispose.push(this.cubeTexture);
+    }
+    return this.cubeTexture;
   }
 }

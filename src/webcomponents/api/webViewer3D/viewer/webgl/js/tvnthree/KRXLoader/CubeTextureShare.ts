@@ -1,0 +1,77 @@
+/**
+ * The environment cube textures of one engine: each set of six pictures is decoded once and the texture is
+ * shared by every model that uses it. A model holds a lease; giving the lease back never frees a texture
+ * another model still draws with, and the engine frees them all when it is cleaned up.
+ */
+import { CubeTextureLoader, type CubeTexture } from 'three';
+
+export interface CubeTextureLease {
+  readonly texture: CubeTexture;
+  /** Gives the lease back (once; later calls do nothing). */
+  dispose(): void;
+}
+
+interface Entry {
+  texture: CubeTexture;
+  leases: number;
+  loaded: boolean;
+  waiting: ((t: CubeTexture) => void)[];
+}
+
+export type CubeTextureSource = (urls: string[], onLoad: (texture: CubeTexture) => void) => CubeTexture;
+
+const threeLoader: CubeTextureSource = (urls, onLoad) => new CubeTextureLoader().load(urls, onLoad);
+
+export class CubeTextureShare {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly source: CubeTextureSource = threeLoader) {}
+
+  /** The texture of these pictures; `onLoad` runs once they have arrived (at once never: a loaded one needs none). */
+  acquire(urls: string[], onLoad: (texture: CubeTexture) => void, source: CubeTextureSource = this.source): CubeTextureLease {
+    const key = urls.join('\n');
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const created: Entry = { texture: null as unknown as CubeTexture, leases: 0, loaded: false, waiting: [] };
+      created.texture = source(urls, (t) => {
+        created.loaded = true;
+        for (const cb of created.waiting.splice(0)) cb(t);
+      });
+      this.entries.set(key, created);
+      entry = created;
+    }
+    const e = entry;
+    e.leases++;
+    if (!e.loaded) e.waiting.push(onLoad);
+    let held = true;
+    return {
+      texture: e.texture,
+      dispose: () => {
+        if (!held) return;
+        held = false;
+        e.leases--;
+        const at = e.waiting.indexOf(onLoad);
+        if (at >= 0) e.waiting.splice(at, 1);
+      },
+    };
+  }
+
+  /** Textures held, leased or not. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Leases out on the pictures of `urls`. */
+  leases(urls: string[]): number {
+    return this.entries.get(urls.join('\n'))?.leases ?? 0;
+  }
+
+  /** Frees every texture (the engine's clean-up). */
+  dispose(): void {
+    for (const e of this.entries.values()) {
+      e.waiting = [];
+      e.texture.dispose();
+    }
+    this.entries.clear();
+  }
+}
