@@ -1,6 +1,6 @@
 /**
  * Draws the 3D viewer's button pictures (actions, their state variants, radial menu groups, the menu button,
- * the help pictures and the camera switch) as PNG files under src/webcomponents/api/img/. Each glyph is a few
+ * the help pictures, the camera switch and the gaze cursors) as PNG files under src/webcomponents/api/img/. Each glyph is a few
  * strokes, rings, polygons and bitmap-font letters in a 100-unit box, rasterised with 4 x 4 supersampling.
  * The state variants recolour the same glyph, so a lit button reads at a glance.
  *
@@ -226,16 +226,16 @@ function covers(shape: Shape, x: number, y: number): boolean {
   }
 }
 
-function draw(shapes: Shape[], colour: [number, number, number]): Buffer {
-  const png = new PNG({ width: SIZE, height: SIZE });
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
+function draw(shapes: Shape[], colour: [number, number, number], size = SIZE): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
       let fg = 0;
       let soft = 0;
       for (let sy = 0; sy < SS; sy++) {
         for (let sx = 0; sx < SS; sx++) {
-          const x = ((px + (sx + 0.5) / SS) / SIZE) * 100;
-          const y = ((py + (sy + 0.5) / SS) / SIZE) * 100;
+          const x = ((px + (sx + 0.5) / SS) / size) * 100;
+          const y = ((py + (sy + 0.5) / SS) / size) * 100;
           let hitFg = false;
           let hitSoft = false;
           for (const s of shapes) {
@@ -249,7 +249,7 @@ function draw(shapes: Shape[], colour: [number, number, number]): Buffer {
       }
       const n = SS * SS;
       const alpha = Math.min(1, fg / n + (soft / n) * 0.45);
-      const i = (py * SIZE + px) * 4;
+      const i = (py * size + px) * 4;
       png.data[i] = colour[0];
       png.data[i + 1] = colour[1];
       png.data[i + 2] = colour[2];
@@ -259,10 +259,10 @@ function draw(shapes: Shape[], colour: [number, number, number]): Buffer {
   return PNG.sync.write(png);
 }
 
-function write(folder: string, file: string, shapes: Shape[], colour: [number, number, number]): void {
+function write(folder: string, file: string, shapes: Shape[], colour: [number, number, number], size = SIZE): void {
   const path = join(root, folder, file);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, draw(shapes, colour));
+  writeFileSync(path, draw(shapes, colour, size));
 }
 
 function glyph(name: string): Shape[] {
@@ -290,4 +290,9 @@ write(actions, 'acttoggledimlines.png', glyph('acttoggledimlines'), COLOURS.plai
 write('radialmenu', 'menu_button.png', glyph('menu_button'), COLOURS.plain);
 write('camera', 'actcameratoggle.png', glyph('actcameratoggle'), COLOURS.plain);
 for (const [name, shapes] of Object.entries(GESTURES)) write('webviewer3d/help', name + '.png', shapes, COLOURS.plain);
+// Gaze cursors: a cross with a light halo, so it reads on dark and light scenes, and the turning gaze ring.
+const cross: Shape[] = [line(50, 8, 50, 92, 26, 'soft'), line(8, 50, 92, 50, 26, 'soft'), line(50, 8, 50, 92, 10), line(8, 50, 92, 50, 10)];
+write('vrcontrol', 'cursor.png', cross, COLOURS.plain, 16);
+write('vrcontrol', 'activation.png', arcArrow(50, 50, 40, 270, 520, 10), COLOURS.active, 32);
+write('stereoindexchooser', 'cursor.png', cross, COLOURS.plain, 32);
 console.log('pictures written under', root);

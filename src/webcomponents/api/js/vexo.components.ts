@@ -22,6 +22,7 @@ import { ProgressDialog } from '../progressDialog/ProgressDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { Table } from '../table/Table.ts';
 import { WebViewer3D } from '../webViewer3D/WebViewer3D.ts';
+import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { IndexBrowsing } from '../indexBrowsing/IndexBrowsing.ts';
@@ -72,6 +73,7 @@ export const vexo = buildVexo(window, {
     Logger,
     Table,
     WebViewer3D,
+    VRcontrol,
     WebViewer2D,
     Camera,
     IndexBrowsing,

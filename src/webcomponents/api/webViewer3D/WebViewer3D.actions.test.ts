@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../base/Logger.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { core } from '../services/core/index.ts';
+import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { ViewerBackends, WebViewer3D, _resetWebGLProbe, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
 import { subMenuDirection } from './viewerActions.ts';
 
@@ -144,6 +145,23 @@ describe('clicks through the menu and the bar', () => {
     barButton(v, 'actExplosion').click();
     vi.advanceTimersByTime(5);
     expect(fake.named('isExploded')).toEqual([]);
+  });
+
+  it('VR asks for the motion readings inside the click, once per page', async () => {
+    VRcontrol._resetMotionPermission();
+    const asked = vi.fn(() => Promise.resolve('granted'));
+    vi.stubGlobal('DeviceOrientationEvent', { requestPermission: asked });
+    vi.stubGlobal('DeviceMotionEvent', { requestPermission: asked });
+    vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    const v = await shown({ favoriteActions: ['actVR'] });
+    v.setActionState('actVR', 'visible', true);
+    barButton(v, 'actVR').click();
+    expect(asked).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    barButton(v, 'actVR').click();
+    expect(asked).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
+    VRcontrol._resetMotionPermission();
   });
 
   it('the six synchronous handlers run inside the click', async () => {
