@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 
 export const COMMUNITY_DEMO = { email: 'community@vexo.example', password: 'community-demo-2026' } as const;
 export const COMMUNITY_DEMO_DIGEST = createHash('sha256').update(COMMUNITY_DEMO.password, 'utf8').digest('hex');
+/** A second member, with the same password, who has no upcoming events and no groups. */
+export const COMMUNITY_QUIET = { email: 'leer@vexo.example' } as const;
 
 export interface Pin {
   pin_id: number;
@@ -104,13 +106,13 @@ export function generateCommunityData(now = Date.now()): CommunityData {
       },
     ],
     events: [
-      { event_id: 11, title: 'Anwendertreffen Konstruktion', description: '<p>Austausch zu <b>Normteilen</b> und Katalogen.</p>', category_id: 1, date: day(14) },
+      { event_id: 11, title: 'Anwendertreffen Konstruktion', description: '<p>Austausch zu <b>Normteilen</b> und Katalogen.</p><img src="//www.example.invalid/treffen.png" alt="">', category_id: 1, date: day(14) },
       { event_id: 12, title: 'Webinar 3D-Kataloge', description: 'Live-Demo <script>window.__xss = "event"</script>mit Fragerunde', category_id: 2, date: day(30) },
       { event_id: 13, title: 'Messe Hannover', description: '<img src="x" onerror="window.__xss = \'event-img\'"> Halle 3, Stand 12', category_id: 1, date: day(60) },
       { event_id: 14, title: 'Rückblick Frühjahrstagung', description: '<p>Vorträge zum Nachlesen.</p>', category_id: 2, date: day(-40) },
     ],
     groups: [
-      { group_id: 21, title: 'Antriebstechnik', description: '<p>Wellen, Kupplungen und <i>Getriebe</i>.</p>', category_id: 1, member: true },
+      { group_id: 21, title: 'Antriebstechnik', description: '<p>Wellen, Kupplungen und <i>Getriebe</i>.</p><img src="//www.example.invalid/antrieb.png" alt="">', category_id: 1, member: true },
       { group_id: 22, title: 'Blechbearbeitung', description: 'Tipps <script>window.__xss = "group"</script>und Tricks', category_id: 1, member: true },
       { group_id: 23, title: 'Architektur und BIM', description: '<a href="javascript:window.__xss=1">Forum</a> für Planer', category_id: 2, member: false },
     ],

@@ -4,11 +4,12 @@
  * but the category lists and public board reads authenticates with the member's e-mail and password from
  * the form body. Refusals are {status "error", message} with HTTP 200.
  *
- * Control routes: GET /__community (recorded posts and pin counts), DELETE /__community (fresh data).
+ * Control routes: GET /__community (recorded posts and pin counts), POST /__community {postReply: "success" |
+ * "error" | "empty" | "nonjson"} (how activity posts are answered), DELETE /__community (fresh data).
  */
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMMUNITY_DEMO, COMMUNITY_DEMO_DIGEST, generateCommunityData, type Board, type CommunityData } from './data.ts';
+import { COMMUNITY_DEMO, COMMUNITY_DEMO_DIGEST, COMMUNITY_QUIET, generateCommunityData, type Board, type CommunityData } from './data.ts';
 import { decodeBase64Image, formFields, imageKind, MIME, picture } from '../portal/pictures.ts';
 import { requestOrigin } from '../requests.ts';
 
@@ -28,16 +29,23 @@ const list = (f: Fields, name: string): string[] => {
   return (Array.isArray(v) ? v : v === undefined ? [] : [v]).filter((s) => s !== '');
 };
 
-function validMember(f: Fields): boolean {
-  const email = one(f, 'email') ?? '';
+function memberOf(f: Fields): 'demo' | 'quiet' | null {
+  const email = (one(f, 'email') ?? '').toLowerCase();
   const given = createHash('sha256').update(one(f, 'password') ?? '', 'utf8').digest();
-  return timingSafeEqual(given, Buffer.from(COMMUNITY_DEMO_DIGEST, 'hex')) && email.toLowerCase() === COMMUNITY_DEMO.email;
+  if (!timingSafeEqual(given, Buffer.from(COMMUNITY_DEMO_DIGEST, 'hex'))) return null;
+  return email === COMMUNITY_DEMO.email ? 'demo' : email === COMMUNITY_QUIET.email ? 'quiet' : null;
 }
+
+const validMember = (f: Fields): boolean => memberOf(f) !== null;
+
+type PostReply = 'success' | 'error' | 'empty' | 'nonjson';
+const POST_REPLIES: readonly PostReply[] = ['success', 'error', 'empty', 'nonjson'];
 
 const WRONG_LOGIN = 'E-Mail oder Passwort sind falsch.';
 
 export async function communityPlugin(app: FastifyInstance): Promise<void> {
   let data: CommunityData = generateCommunityData();
+  let postReply: PostReply = 'success';
   const fieldsOf = (request: FastifyRequest): Fields => formFields(request.body);
 
   const pinOut = (request: FastifyRequest, board: Board, pin: Board['pins'][number]) => ({
@@ -101,7 +109,7 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
     return { status: 'success', board_id: board.board_id, boardname: board.boardname, pins: pins.map((p) => pinOut(request, board, p)) };
   });
 
-  app.post(`${BASE}/activity/service/post`, async (request) => {
+  app.post(`${BASE}/activity/service/post`, async (request, reply) => {
     const f = fieldsOf(request);
     if (!validMember(f)) return refusal(WRONG_LOGIN);
     const subject = one(f, 'subject');
@@ -112,12 +120,17 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
     if (/^event_/.test(subject) && !data.events.some((e) => `event_${e.event_id}` === subject)) return refusal('Die Veranstaltung gibt es nicht.');
     if (/^group_/.test(subject) && !data.groups.some((g) => `group_${g.group_id}` === subject)) return refusal('Die Gruppe gibt es nicht.');
     data.posts.push({ subject, body, hasImage: encoded !== undefined, time: Date.now() });
+    if (postReply === 'error') return refusal('Der Beitrag wurde abgelehnt.');
+    if (postReply === 'empty') return {};
+    if (postReply === 'nonjson') return reply.type('text/html; charset=utf-8').send('<html><body>Danke!</body></html>');
     return { status: 'success', message: 'Ihr Beitrag wurde veröffentlicht.' };
   });
 
   app.post(`${BASE}/events/get`, async (request) => {
     const f = fieldsOf(request);
-    if (!validMember(f)) return refusal(WRONG_LOGIN);
+    const member = memberOf(f);
+    if (!member) return refusal(WRONG_LOGIN);
+    if (member === 'quiet') return [];
     const type = one(f, 'type');
     const today = new Date().toISOString().slice(0, 10);
     if (type !== undefined && type !== 'upcoming' && type !== 'past') return refusal(`Unbekannte Auswahl "${type}"`);
@@ -132,7 +145,9 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
 
   app.post(`${BASE}/groups/get`, async (request) => {
     const f = fieldsOf(request);
-    if (!validMember(f)) return refusal(WRONG_LOGIN);
+    const member = memberOf(f);
+    if (!member) return refusal(WRONG_LOGIN);
+    if (member === 'quiet') return [];
     const type = one(f, 'type');
     if (type !== undefined && type !== 'my' && type !== 'all') return refusal(`Unbekannte Auswahl "${type}"`);
     const category = one(f, 'category_id');
@@ -162,8 +177,15 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/__community', async () => ({ posts: data.posts, boards: data.boards.map((b) => ({ board_id: b.board_id, boardname: b.boardname, pins: b.pins.length })) }));
+  app.post('/__community', async (request, reply) => {
+    const wanted = (request.body as { postReply?: unknown } | null)?.postReply;
+    if (!POST_REPLIES.includes(wanted as PostReply)) return reply.code(400).send({ error: 'Bad Request', message: `postReply must be one of ${POST_REPLIES.join(', ')}` });
+    postReply = wanted as PostReply;
+    return { postReply };
+  });
   app.delete('/__community', async (_request, reply) => {
     data = generateCommunityData();
+    postReply = 'success';
     return reply.code(204).send();
   });
 }

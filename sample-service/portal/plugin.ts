@@ -6,7 +6,8 @@
  *
  * Control routes (kept out of the request log): DELETE /__state restores the generated data and ends every
  * portal session; POST /__portal {featureManufacturerSort?, slowUpload? (bytes per second, 0 = off),
- * uploadLimit? (bytes)}; GET /__portal.
+ * uploadLimit? (bytes), loginReply? ("json" | "nonjson": the login form handler signs in but answers with a
+ * page)}; GET /__portal. `<portal path>register.php` is the registration page.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -23,6 +24,7 @@ interface PortalState {
   data: PortalData;
   sessions: Map<string, number>;
   slowUpload: number;
+  loginReply: 'json' | 'nonjson';
   uploadLimit: number;
 }
 
@@ -58,7 +60,7 @@ async function parseMultipart(body: Buffer, contentType: string): Promise<{ fiel
 const isMultipart = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
 
 export async function portalPlugin(app: FastifyInstance): Promise<void> {
-  const state: PortalState = { data: generatePortalData(), sessions: new Map(), slowUpload: 0, uploadLimit: DEFAULT_UPLOAD_LIMIT };
+  const state: PortalState = { data: generatePortalData(), sessions: new Map(), slowUpload: 0, uploadLimit: DEFAULT_UPLOAD_LIMIT, loginReply: 'json' };
 
   const sessionUser = (request: FastifyRequest) => {
     const id = readCookies(request.headers.cookie)[PORTAL_COOKIE];
@@ -143,8 +145,13 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
       const id = randomBytes(18).toString('base64url');
       state.sessions.set(id, userId);
       reply.header('set-cookie', `${PORTAL_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`);
+      if (state.loginReply === 'nonjson') return reply.type('text/html; charset=utf-8').send('<html><body>Willkommen zurück</body></html>');
       return { status: 'success', user_id: userId };
     });
+
+    app.get(`${prefix}register.php`, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Registrierung</title><h1>Kostenlos registrieren</h1>'),
+    );
 
     const png = (reply: FastifyReply, key: string, w: number, h: number) => reply.type('image/png').header('cache-control', 'max-age=600').send(picture(key, w, h));
     const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not Found', message: 'No such picture' });
@@ -189,6 +196,7 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
     state.sessions.clear();
     state.slowUpload = 0;
     state.uploadLimit = DEFAULT_UPLOAD_LIMIT;
+    state.loginReply = 'json';
     return reply.code(204).send();
   });
   app.get('/__portal', async () => ({
@@ -204,6 +212,8 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
     if (typeof body.featureManufacturerSort === 'boolean') state.data.configuration.feature_manufacturer_sort = body.featureManufacturerSort;
     if (count(body.slowUpload)) state.slowUpload = body.slowUpload as number;
     if (count(body.uploadLimit)) state.uploadLimit = body.uploadLimit as number;
+    const loginReply = (body as { loginReply?: unknown }).loginReply;
+    if (loginReply === 'json' || loginReply === 'nonjson') state.loginReply = loginReply;
     return { featureManufacturerSort: state.data.configuration.feature_manufacturer_sort, slowUpload: state.slowUpload, uploadLimit: state.uploadLimit };
   });
 }

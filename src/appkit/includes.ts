@@ -8,6 +8,10 @@ import { View3D } from './View3D/View3D.ts';
 import { ViewAppBase } from './ViewAppBase.ts';
 import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
+import { ViewB2BLogin } from './ViewB2BLogin/ViewB2BLogin.ts';
+import { ViewCommunityBase } from './ViewCommunityBase/ViewCommunityBase.ts';
+import { ViewCommunityEvents } from './ViewCommunityEvents/ViewCommunityEvents.ts';
+import { ViewCommunityGroups } from './ViewCommunityGroups/ViewCommunityGroups.ts';
 import { ViewDialog } from './ViewDialog/ViewDialog.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
 import { ViewErp } from './ViewErp/ViewErp.ts';
@@ -27,14 +31,10 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
-  'ViewB2BLogin',
   'ViewCalcAssistant',
   'ViewCloud',
   'ViewCloudIndex',
   'ViewCloudInfo',
-  'ViewCommunityBase',
-  'ViewCommunityEvents',
-  'ViewCommunityGroups',
   'ViewDirect2CAD',
   'ViewGeomSearch',
   'ViewImageEditor',
@@ -59,6 +59,10 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewAppBase,
   ViewAppirater,
   ViewAugmentedReality,
+  ViewB2BLogin,
+  ViewCommunityBase,
+  ViewCommunityEvents,
+  ViewCommunityGroups,
   ViewDialog: ViewDialog as unknown as ScreenClass,
   ViewEmbeddedWebsite,
   ViewErp,
