@@ -14,6 +14,10 @@ import { background_image } from '../../../src/webcomponents/api/webViewer3D/vie
 import { builtInCubeMapFolder } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts';
 import type { ShaderMaterialParams } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/ShaderMaterialFactory.ts';
 import { core } from '../../../src/webcomponents/api/services/core/index.ts';
+import { HotSpot } from '../../../src/webcomponents/api/hotspot/HotSpot.ts';
+import { HotSpotDialog } from '../../../src/webcomponents/api/hotspotDialog/HotSpotDialog.ts';
+import { ACTIONS } from '../../../src/webcomponents/api/hotspot/hotspotActions.ts';
+import type { HotSpotResources } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/controllers/tvnthree_hotspotController.ts';
 import { index } from '../../../src/webcomponents/api/services/index/index.ts';
 
 // Canvas events the viewer hands to the engine by type (the legacy wheel names included).
@@ -183,10 +187,17 @@ const harness = {
   services: { core, index },
   FakeCameraComponent,
 
-  /** A new engine in the stage with its settings record. */
-  create(settings: Record<string, unknown> | null = null, settingsUrl: string | null = null, pixelRatio = 1): tvnthree {
-    const stage = document.getElementById('stage')!;
-    const engine = new tvnthree(harness.host);
+  /** The hot spot label and dialog the engines get, as the 3D viewer hands them over. */
+  hotspotResources: { HotSpot, HotSpotDialog, ACTIONS } as unknown as HotSpotResources,
+
+  /** A new engine in the stage (or the given element) with its settings record and a hot spot label layer. */
+  create(settings: Record<string, unknown> | null = null, settingsUrl: string | null = null, pixelRatio = 1, stage: HTMLElement = document.getElementById('stage')!): tvnthree {
+    if (!stage.querySelector(':scope > .vexo-comp-webviewer3d-webgl-hotspotcontainer')) {
+      const labels = document.createElement('div');
+      labels.className = 'vexo-comp-webviewer3d-webgl-hotspotcontainer';
+      stage.appendChild(labels);
+    }
+    const engine = new tvnthree(harness.host, { hotspot: harness.hotspotResources });
     const render = engine.render.bind(engine);
     engine.render = () => {
       harness.drawnFrames++;

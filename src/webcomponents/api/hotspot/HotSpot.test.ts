@@ -361,6 +361,16 @@ describe('hot spot events', () => {
     if (where === 'link') expect(outside).not.toHaveBeenCalled();
   });
 
+  it('two shows during the first display bind the label once', async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const l = new HotSpot({ $container: container }, rec('html', { content: { default: '<p>x</p>' } }));
+    labels.push(l);
+    await Promise.all([l.show(), l.show()]);
+    clickOn(header(l));
+    expect(l.getCollapsed()).toBe(false);
+  });
+
   it('hide stops videos and collapses; show again only displays', async () => {
     const l = await label(rec('link', { subtype: 'vimeo', url: url(EMBED + '/video/1/') }));
     clickOn(header(l));

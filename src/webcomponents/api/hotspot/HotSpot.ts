@@ -117,6 +117,7 @@ export class HotSpot extends ViewBase {
   private _renderGeneration = 0;
   private _destroyedLabel = false;
   private _widthTimer: ReturnType<typeof setTimeout> | undefined;
+  private _firstShow: Promise<void> | undefined;
 
   /** Hooks the engine assigns. */
   scrollEventOccured: (event: Event) => void = () => {};
@@ -188,13 +189,18 @@ export class HotSpot extends ViewBase {
       this._visible = true;
       return Promise.resolve();
     }
-    return super.show(this._info).then(() => {
-      this._bindRootEvents();
-      this._shownOnce = true;
-      this._visible = true;
-      this.update();
-      this._resizeContainer();
-    });
+    // A second call while the first display runs shares it: the label is bound to its events once.
+    if (!this._firstShow) {
+      this._firstShow = super.show(this._info).then(() => {
+        this._bindRootEvents();
+        this._shownOnce = true;
+        this._visible = true;
+        this.update();
+        this._resizeContainer();
+      });
+      this._firstShow.catch(() => (this._firstShow = undefined));
+    }
+    return this._firstShow;
   }
 
   override hide(): Promise<void> {

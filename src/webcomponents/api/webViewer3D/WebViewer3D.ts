@@ -36,6 +36,7 @@ import { BUILT_IN_FAVORITES, BUILT_IN_GROUPS, VIEWER_ACTIONS, subMenuDirection }
 import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
 import type { ModelLoadOptions } from './viewer/webgl/js/tvnthree/tvnthree_loading.ts';
 import type { tvnthree } from './viewer/webgl/js/tvnthree/tvnthree.ts';
+import type { HotSpotResources } from './viewer/webgl/js/tvnthree/controllers/tvnthree_hotspotController.ts';
 import './webViewer3D.css';
 
 /** The engine backend. */
@@ -354,8 +355,15 @@ export class WebViewer3D extends ViewBase {
 
   /** Makes the engine with this viewer as its host; replaceable (tests give a recording fake). */
   async _createEngine(): Promise<Engine> {
-    const { tvnthree } = await import('./viewer/webgl/js/tvnthree/tvnthree.ts');
-    return new tvnthree(this);
+    const [{ tvnthree }, { HotSpot }, { HotSpotDialog }, { ACTIONS }] = await Promise.all([
+      import('./viewer/webgl/js/tvnthree/tvnthree.ts'),
+      import('../hotspot/HotSpot.ts'),
+      import('../hotspotDialog/HotSpotDialog.ts'),
+      import('../hotspot/hotspotActions.ts'),
+    ]);
+    // The engine imports no view: the hot spot label and dialog come with it from here.
+    const hotspot = { HotSpot, HotSpotDialog, ACTIONS } as unknown as HotSpotResources;
+    return new tvnthree(this, { hotspot });
   }
 
   private async _createBackend(): Promise<void> {

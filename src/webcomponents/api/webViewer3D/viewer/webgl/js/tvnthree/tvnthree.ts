@@ -34,6 +34,8 @@ import { installModelLoading } from './tvnthree_loading.ts';
 import { installOperations } from './tvnthree_operations.ts';
 import { installOutputs } from './tvnthree_outputs.ts';
 import { installViews } from './tvnthree_views.ts';
+import { installHotSpots } from './tvnthree_hotspots.ts';
+import type { HotSpotResources } from './controllers/tvnthree_hotspotController.ts';
 import { CAMERAMODE } from './tvnthreeEnums.ts';
 import { tvnthree_render } from './tvnthree_render.ts';
 import { defaultEngineOptions, type EngineOptions, type MaterialOption, type MaterialValues } from './tvnthree_options.ts';
@@ -75,6 +77,12 @@ export interface EngineHost {
   getHotSpotsConfig?(): { serviceBaseUrl?: string };
   showHotSpotsIfAvailable?(): void;
   fakeBackButtonTrigger?(): void;
+}
+
+/** Classes the engine's host hands it, so the engine itself imports no view. */
+export interface EngineResources {
+  /** The hot spot label and dialog classes with the dialog's actions. */
+  hotspot?: HotSpotResources;
 }
 
 type RenderBufferDirect = WebGLRenderer['renderBufferDirect'];
@@ -175,8 +183,12 @@ export class tvnthree {
   private _gui: { destroy(): void } | null = null;
   private _cleanedUp = false;
 
-  constructor(host: EngineHost | null) {
+  /** Classes from the host (label and dialog views). */
+  _resources: EngineResources;
+
+  constructor(host: EngineHost | null, resources: EngineResources = {}) {
     this._webviewer3d = host;
+    this._resources = resources;
     this._options = defaultEngineOptions(this);
     this.signals = this.createSignals();
   }
@@ -436,13 +448,21 @@ export class tvnthree {
     this._viewerWidth = parent.clientWidth;
     this._viewerHeight = parent.clientHeight;
     renderer.setSize(this._viewerWidth, this._viewerHeight);
+    this.setMaxSizeOfHotSpots(this._viewerWidth / 3, this._viewerHeight / 3);
     this._controls?.onresize?.();
     if (this._camera) {
       this._camera.aspect = this._options.dreamocHD ? 2 : this._viewerWidth / this._viewerHeight;
       this._camera.updateProjectionMatrix();
     }
     this._TVNrenderer?.modified();
+    this._updateHotSpotController?.();
+    this._teleportController?.update?.();
     this._needsredraw = true;
+  }
+
+  /** Hands over the host's classes (the viewer passes the hot spot label and dialog). */
+  setResources(resources: EngineResources): void {
+    this._resources = { ...this._resources, ...resources };
   }
 
   /** The options changed: pipeline rebuilt at the next frame, material preset applied, redraw. */
@@ -648,7 +668,11 @@ export class tvnthree {
     }
     this._transformControl = null;
     this._transformControlCut = null;
-    this._hotspotController?.clear?.();
+    const hotspots = this._hotspotController as (EngineController & { clear?: () => void; clearHotSpots?: () => void }) | null;
+    hotspots?.clearHotSpots?.();
+    hotspots?.clear?.();
+    this._hotspotController = null;
+    this._hotspotList = [];
     this._gui?.destroy();
     this._gui = null;
     this._statsDIV?.remove();
@@ -669,3 +693,4 @@ installModelLoading(tvnthree);
 installViews(tvnthree);
 installOperations(tvnthree);
 installOutputs(tvnthree);
+installHotSpots(tvnthree);

@@ -118,8 +118,8 @@ declare module './tvnthree.ts' {
     /** The placing load that is running, if any. */
     _loadTicket?: LoadTicket | null;
     _loadSequence?: number;
-    /** Made by hot spots; updated after every single-model load. */
-    _updateHotSpotController?(): void;
+    /** Made by hot spots; updated after every single-model load, which also makes the labels again. */
+    _updateHotSpotController?(reloadLabels?: boolean): void;
 
     _newLoader(): KRXLoader;
     /** Ends the running placing load (its loaders and workers); it rejects as an abort. */
@@ -435,10 +435,11 @@ const loading: LoadingOps & ThisType<tvnthree> = {
     scene.add(root);
     faces.add(scene);
     this.setAxisOriantation(root.axis);
-    this._updateHotSpotController?.();
-    this._teleportController?.update?.();
     this.onMeshUpdated();
     this._updateCogInitialMatrix();
+    // The controllers size their markers by the new model.
+    this._updateHotSpotController?.(true);
+    this._teleportController?.update?.();
     const mover = this._cameraMover;
     if (o.resetCamera && mover) {
       const params = mover.getCameraParams();

@@ -8,3 +8,4 @@ import './RenderEdgesObj.ts';
 import './RenderDimensionsObj.ts';
 import './RenderEnvironmentObj.ts';
 import './RenderDreamocObj.ts';
+import './RenderHotSpotObj.ts';
