@@ -354,12 +354,15 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   };
   app.get('/service/export', exportRoute);
   app.post('/service/export', exportRoute);
-  app.get('/service/export/files/:id/:name', async (request, reply) => {
+  const exportedFile = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id, name } = request.params as { id: string; name: string };
     const file = exported.get(id);
     if (!file || file.name !== name) return bad(reply, 'no such export', 404);
     return reply.type(file.contentType).header('content-disposition', `attachment; filename="${file.name}"`).send(file.body);
-  });
+  };
+  app.get('/service/export/files/:id/:name', exportedFile);
+  // The 2D viewer posts for every drawing it shows, the exported MRX drawing included.
+  app.post('/service/export/files/:id/:name', exportedFile);
 
   app.post('/service/export/convert', async (request, reply) => {
     const body = form(request);

@@ -69,7 +69,11 @@ describe('part screen in Chromium', () => {
     await page.waitForSelector(result);
     await page.click(result);
     await page.waitForSelector('.ViewProjectContainer .View2DContainer');
-    await page.waitForSelector('.View2DContainer .vexo-comp-webviewer2d-render:has-text("Keine Vorschau verfügbar")');
+    // Its views are the drawings of its family.
+    await page.waitForSelector('.View2DContainer #visible_canvas');
+    await expect
+      .poll(() => page.$$eval('.View2DContainer .vexo-comp-webviewer2d-selection option', (os) => os.map((o) => o.textContent)))
+      .toEqual(['Ansicht von vorn', 'Ansicht von oben', 'Ansicht von links']);
     expect(await page.$('.ViewProjectContainer .View3DContainer, .ViewProjectContainer [data-screen="View3D"]')).toBeNull();
     expect(await page.isVisible('.View2DContainer [data-action="act3D"]')).toBe(false);
     await page.click('.ViewProjectProjectInfoContainerToggle');

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform, type FakePlatform } from '../../platform/adapters/fake.ts';
+import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
+import { exports } from '../../webcomponents/api/services/exports/index.ts';
+import { index } from '../../webcomponents/api/services/index/index.ts';
 import { WebViewer2D } from '../../webcomponents/api/webViewer2D/WebViewer2D.ts';
 import { Factory } from '../Factory.ts';
 import { ERP } from '../services/ERP.ts';
@@ -20,6 +23,11 @@ beforeEach(() => {
   Factory._reset();
   Factory.register('View2D', View2D);
   document.body.innerHTML = '<div id="area"></div>';
+  // The viewer's own loading is tested with the viewer; here it finds nothing to show.
+  vi.spyOn(index, 'getTechViewsAsync').mockImplementation(() => Promise.resolve({ views: [] }) as never);
+  vi.spyOn(exports, 'getExportFileUrlAsync').mockImplementation(() => Promise.reject(new Error('no export')) as never);
+  vi.spyOn(MessageDialog.prototype, 'show').mockResolvedValue(undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -2,6 +2,9 @@
 // The surface the 2D view host relies on; the full drawing viewer must pass these as well.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zTR } from '../services/translation/index.ts';
+import { MessageDialog } from '../messageDialog/MessageDialog.ts';
+import { exports } from '../services/exports/index.ts';
+import { index } from '../services/index/index.ts';
 import { ProgressHandler } from '../viewBase/ProgressHandler.ts';
 import { WebViewer2D } from './WebViewer2D.ts';
 
@@ -45,6 +48,10 @@ describe('WebViewer2D as hosts use it', () => {
   });
 
   it('loads with its progress line, resolves with nothing to show and refuses a screenshot', async () => {
+    vi.spyOn(index, 'getTechViewsAsync').mockReturnValue(Promise.resolve({ views: [] }) as never);
+    vi.spyOn(exports, 'getExportFileUrlAsync').mockImplementation(() => Promise.reject(new Error('no export')) as never);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const messages = vi.spyOn(MessageDialog.prototype, 'show').mockResolvedValue(undefined);
     const begun = vi.spyOn(ProgressHandler, 'onProgressBegin');
     const ended = vi.spyOn(ProgressHandler, 'onProgressEnd');
     const viewer = new WebViewer2D({ $container: '#v', eatEvents: false });
@@ -52,7 +59,7 @@ describe('WebViewer2D as hosts use it', () => {
     await expect(viewer.loadByVarset('a/b.prj', 'V=1', undefined, { TypeDatabase2D: true, name: 'Teil' })).resolves.toBeUndefined();
     expect(begun.mock.calls.map((c) => c[1].text)).toEqual([zTR('Bauteil wird geladen...')]);
     expect(ended).toHaveBeenCalledTimes(1);
-    expect($('.vexo-comp-webviewer2d-render')!.textContent).toBe(zTR('Keine Vorschau verfügbar'));
+    expect(messages.mock.contexts.map((d) => (d as MessageDialog)._message)).toEqual([zTR('Keine Vorschau verfügbar')]);
     await expect(viewer.makeScreenshotAsync()).rejects.toThrow();
   });
 });
