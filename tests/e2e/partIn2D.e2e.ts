@@ -87,3 +87,33 @@ describe('2D area of the part screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('technical preview from the 3D view', () => {
+  it('shows the family views, follows another table row and returns to the model', async () => {
+    const { page, errors } = await openApp();
+    await tapNode(page, 'Acme Antriebstechnik');
+    await tapNode(page, 'Wellen');
+    await tapNode(page, 'Präzisionswellen');
+    await tapNode(page, 'Präzisionswelle h6');
+    const to2D = '.View3DContainer [data-action="act2D"]';
+    await page.waitForSelector(to2D, { state: 'visible' });
+    await page.click(to2D);
+    await page.waitForSelector(`${AREA} #visible_canvas`);
+    await expect.poll(() => optionTexts(page)).toEqual(['Ansicht von vorn', 'Ansicht von oben', 'Ansicht von links', 'Foto des Teils']);
+    await expect.poll(async () => count(await picture(page), dark)).toBeGreaterThan(100);
+    const first = await canvasUrl(page);
+
+    await page.click('.ViewProjectProjectInfoContainerToggle');
+    const notice = '.vexo-comp-dialogbase-dialog-footer >> text=OK';
+    if (await page.isVisible(notice)) await page.click(notice);
+    await page.click('.vexo-comp-table-rowheader-text >> nth=3');
+    const regenerate = '.ViewProjectInfo_regenerateButton';
+    if (await page.$eval(regenerate, (el) => getComputedStyle(el).visibility === 'visible')) await page.click(regenerate);
+    await expect.poll(() => canvasUrl(page)).not.toBe(first);
+
+    await page.click('.ViewProjectProjectInfoContainerToggle');
+    await page.click(`${AREA} [data-action="act3D"]`);
+    await page.waitForSelector('.View3DContainer canvas', { state: 'visible' });
+    expect(errors).toEqual([]);
+  });
+});

@@ -185,6 +185,21 @@ describe('html5viewer: zoom, pan and wheel', () => {
     }
   });
 
+  it('a container hidden to nothing draws nothing, and shown again fits the drawing', () => {
+    const v = viewerAt(2);
+    v.loadMRX(sizedContainer(200, 100), DRAWING);
+    const front = contextOf(v.frontCanvas);
+    const copies = front.ops('drawImage').length;
+    v.resize_canvas(0, 0);
+    v.pan(5, 5);
+    v.translationEnd();
+    expect(front.ops('drawImage').length).toBe(copies);
+    expect(finiteMatrices(v)).toBe(true);
+    v.resize_canvas(200, 100);
+    expect(front.ops('drawImage').length).toBe(copies + 1);
+    expect(v.viewmatrix_back.m0).toBeCloseTo(3.8);
+  });
+
   it('drops zoom steps that would collapse or flip the view', () => {
     const v = viewerAt(1);
     v.loadMRX(sizedContainer(200, 100), DRAWING);

@@ -266,6 +266,8 @@ export class html5viewer {
     const front = this.frontCanvasContext;
     const back = this.backCanvasContext;
     if (!front || !back || !this.frontCanvas || !this.backCanvas) return;
+    // A hidden container measures 0: a canvas without pixels cannot be copied, and there is nothing to see.
+    if (this.backCanvas.width === 0 || this.backCanvas.height === 0) return;
     front.setTransform(1, 0, 0, 1, 0, 0);
     front.clearRect(0, 0, this.frontCanvas.width, this.frontCanvas.height);
     if (full) {
