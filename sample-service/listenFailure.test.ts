@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSampleServiceOrExit } from './listenFailure.ts';
 
 let taken: Server;
 let port: number;
@@ -12,19 +12,30 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => taken.close(() => resolve())));
 
+class Exited extends Error {
+  constructor(readonly code: number) {
+    super('exit ' + code);
+  }
+}
+
 describe('starting on a port that is taken', () => {
   it.each([
-    ['npm start', ['scripts/start.ts'], { VEXO_SERVICE_PORT: '' }, 'VEXO_SERVICE_PORT='],
-    ['the service alone', ['sample-service/main.ts', '--port', ''], {}, '--port '],
-  ])('%s says so in one line, names how to choose another port and exits 1', (_name, args, env, hint) => {
-    const filled = args.map((a) => (a === '' ? String(port) : a));
-    const vars = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v === '' ? String(port) : v]));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', ...filled], { env: { ...process.env, ...vars }, encoding: 'utf8', timeout: 60_000 });
-    expect(run.status).toBe(1);
-    const lines = run.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`Port ${port} is already in use`);
-    expect(lines[0]).toContain(hint + (port + 1));
-    expect(run.stderr).not.toMatch(/\n\s+at /);
+    ['npm start', (p: number) => `VEXO_SERVICE_PORT=${p + 1} npm start`],
+    ['the service alone', (p: number) => `npm run sample-service -- --port ${p + 1}`],
+  ])('%s says so in one line, names how to choose another port and exits 1', async (_name, hint) => {
+    const lines: string[] = [];
+    const started = startSampleServiceOrExit({ port }, hint(port), (line) => void lines.push(line), (code) => {
+      throw new Exited(code);
+    });
+    await expect(started).rejects.toEqual(new Exited(1));
+    expect(lines).toEqual([`Port ${port} is already in use (is the sample service running already?). Choose another port: ${hint(port)}`]);
+  });
+
+  it('starts as usual on a free port', async () => {
+    const service = await startSampleServiceOrExit({ port: 0 }, 'unused', () => undefined, (code) => {
+      throw new Exited(code);
+    });
+    expect((await fetch(service.url + '/__log')).ok).toBe(true);
+    await service.close();
   });
 });

@@ -3,19 +3,10 @@
  * both on Ctrl-C.
  */
 import { createServer } from 'vite';
-import { listenFailureLine } from '../sample-service/listenFailure.ts';
-import { startSampleService, type SampleService } from '../sample-service/server.ts';
+import { startSampleServiceOrExit } from '../sample-service/listenFailure.ts';
 
 const servicePort = Number(process.env.VEXO_SERVICE_PORT ?? 8731);
-let service: SampleService;
-try {
-  service = await startSampleService({ port: servicePort });
-} catch (error) {
-  const line = listenFailureLine(error, servicePort, `VEXO_SERVICE_PORT=${servicePort + 1} npm start`);
-  if (!line) throw error;
-  console.error(line);
-  process.exit(1);
-}
+const service = await startSampleServiceOrExit({ port: servicePort }, `VEXO_SERVICE_PORT=${servicePort + 1} npm start`);
 process.env.VEXO_SERVICE_URL = service.url;
 
 const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1' } });
