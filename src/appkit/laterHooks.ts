@@ -1,10 +1,10 @@
 /**
- * Start-up steps whose services come with their own modules later: analytics, push notifications and the beacon
- * scanner. Each is a named hook that does nothing yet; the module that builds the service fills it in. The
- * significant-event count goes to the rating service, which counts once it is built.
+ * Start-up steps whose services live in their own modules: analytics, push notifications and the beacon
+ * scanner (a hook that does nothing yet). The significant-event count goes to the rating service.
  */
 import { Appirater } from './services/Appirater.ts';
 import { PiwikLogger } from './services/PiwikLogger.ts';
+import { Pushwoosh } from './services/Pushwoosh.ts';
 
 export const laterHooks = {
   /** Starts analytics (after the configuration and the service client are set up). */
@@ -12,7 +12,9 @@ export const laterHooks = {
     PiwikLogger.init();
   },
   /** Starts push notifications ("appconfig.pushWoosh.enabled"). */
-  startPush(): void {},
+  startPush(): void {
+    Pushwoosh.init();
+  },
   /** Asks for the notification permission and starts the beacon scanner ("appconfig.iBeacon.enabled"). */
   startBeacons(): void {},
   /** Counts one significant event for the rating prompt (the main frame's first show). */

@@ -40,6 +40,13 @@ function outerHeight(el: Element | null | undefined): number {
 
 export class ViewMainMenu extends ViewAppBase {
   static override _componentName = 'ViewMainMenu';
+  /** The menu on screen, so services that open an entry's screen themselves can move its mark. */
+  static _shown: ViewMainMenu | undefined;
+
+  /** Gives the mark to the entry `id` of the menu on screen without opening it. */
+  static markActive(id: string): void {
+    ViewMainMenu._shown?._setActive(id);
+  }
 
   /** Set by the first opening of a screen. */
   _firstViewShown = false;
@@ -67,6 +74,7 @@ export class ViewMainMenu extends ViewAppBase {
       const readConfig = <T,>(key: string, def?: T) => Config.getValueForKey<T>(key, def);
       this._entries = menuEntries(menuOrder(readConfig, platformName()), this._items());
       this._activeId = viewData.selected;
+      ViewMainMenu._shown = this;
       if (viewData.createViewOnSelect !== false && viewData.selected !== undefined) {
         this._displayViewForIndex(viewData.selected)?.catch((error: unknown) => Logger.warn('menu entry could not be opened', error));
       }
@@ -130,6 +138,11 @@ export class ViewMainMenu extends ViewAppBase {
     }
     this._setActive(id);
     this._displayViewForIndex(id)?.catch((error: unknown) => Logger.warn('menu entry could not be opened', error));
+  }
+
+  override _viewDestroy(): void {
+    if (ViewMainMenu._shown === this) ViewMainMenu._shown = undefined;
+    super._viewDestroy();
   }
 
   _setActive(id: string): void {
