@@ -21,6 +21,8 @@ import { MessageDialog } from '../messageDialog/MessageDialog.ts';
 import { ProgressDialog } from '../progressDialog/ProgressDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { Table } from '../table/Table.ts';
+import { TableStickyHeader } from '../table/js/table-sticky.ts';
+import { setTableStickyFactory } from '../table/stickySeam.ts';
 import { WebViewer3D } from '../webViewer3D/WebViewer3D.ts';
 import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
@@ -56,6 +58,9 @@ declare global {
 
 /** The range slider every slider view builds on. */
 export const rangeSlider = noUiSlider;
+
+// Tables of pages that load the library keep their head row and row headers in view.
+setTableStickyFactory(() => new TableStickyHeader());
 
 export const vexo = buildVexo(window, {
   components: {
