@@ -15,6 +15,7 @@ import { ViewCommunityGroups } from './ViewCommunityGroups/ViewCommunityGroups.t
 import { ViewDialog } from './ViewDialog/ViewDialog.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
 import { ViewErp } from './ViewErp/ViewErp.ts';
+import { ViewImageEditor } from './ViewImageEditor/ViewImageEditor.ts';
 import { ViewIndexBrowsing } from './ViewIndexBrowsing/ViewIndexBrowsing.ts';
 import { ViewLegal } from './ViewLegal/ViewLegal.ts';
 import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
@@ -37,7 +38,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCloudInfo',
   'ViewDirect2CAD',
   'ViewGeomSearch',
-  'ViewImageEditor',
   'ViewLocations',
   'ViewMediathek',
   'ViewMediathekItemViewer',
@@ -67,6 +67,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewEmbeddedWebsite,
   ViewErp,
   ViewLegal,
+  ViewImageEditor,
   ViewIndexBrowsing,
   ViewLegalInfo,
   ViewMain,
