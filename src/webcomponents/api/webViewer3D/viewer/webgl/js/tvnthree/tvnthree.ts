@@ -35,6 +35,8 @@ import { installOperations } from './tvnthree_operations.ts';
 import { installOutputs } from './tvnthree_outputs.ts';
 import { installViews } from './tvnthree_views.ts';
 import { installHotSpots } from './tvnthree_hotspots.ts';
+import { installTeleport } from './tvnthree_teleport.ts';
+import { installExplosion } from './tvnthree_explosion.ts';
 import type { HotSpotResources } from './controllers/tvnthree_hotspotController.ts';
 import { CAMERAMODE } from './tvnthreeEnums.ts';
 import { tvnthree_render } from './tvnthree_render.ts';
@@ -668,6 +670,8 @@ export class tvnthree {
     }
     this._transformControl = null;
     this._transformControlCut = null;
+    this._teleportController?.dispose?.();
+    this._teleportController = null;
     const hotspots = this._hotspotController as (EngineController & { clear?: () => void; clearHotSpots?: () => void }) | null;
     hotspots?.clearHotSpots?.();
     hotspots?.clear?.();
@@ -694,3 +698,5 @@ installViews(tvnthree);
 installOperations(tvnthree);
 installOutputs(tvnthree);
 installHotSpots(tvnthree);
+installTeleport(tvnthree);
+installExplosion(tvnthree);

@@ -470,6 +470,8 @@ const loading: LoadingOps & ThisType<tvnthree> = {
     faces.name = 'MeshesFaces';
     root.add(faces);
     this._meshes_faces = faces;
+    // A new model starts in its normal placement, whatever the last one was.
+    this._exploded = false;
     this.onMeshUpdated();
     this.needsredraw_flag();
   },

@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { Matrix4, Mesh, MeshBasicMaterial, SphereGeometry, type Object3D } from 'three';
+import { explosionFraction } from './tvnthree_explosion.ts';
+import { builtModel, flush, makeTestEngine } from './tvnthree_testkit.ts';
+import type { CameraParams } from './tvnthree_camera_control.ts';
+
+describe('explosion window', () => {
+  it.each([
+    [0, [0.2963, 0.037, 0, 0]],
+    [0.25, [1, 0.2963, 0.037, 0]],
+    [0.5, [1, 1, 0.2963, 0.037]],
+    [0.75, [1, 1, 1, 0.2963]],
+    [1, [1, 1, 1, 1]],
+  ])('four parts at e = %d', (e, fractions) => {
+    const got = [0, 1, 2, 3].map((b) => explosionFraction(e, b, 4));
+    got.forEach((g, i) => expect(g).toBeCloseTo(fractions[i], 3));
+  });
+});
+
+/** The engine with four parts whose explosions move them 30, 10, 40 and 0 along x, in file order. */
+async function exploding(displacements: (number | null)[] = [30, 10, 40, 0]) {
+  const t = makeTestEngine();
+  const model = builtModel(displacements.map((d) => ({ explosion: d === null ? undefined : new Matrix4().makeTranslation(d, 0, 0) })));
+  const parts = model.mesh.children.slice(0, displacements.length) as Object3D[];
+  displacements.forEach((d, i) => {
+    if (d === null) delete (parts[i] as Object3D & { tvn?: unknown }).tvn;
+  });
+  const p = t.engine.loadObjectFromData('bytes');
+  t.loads[0].resolve(model);
+  await p;
+  t.tick(1000);
+  const framings: CameraParams[] = [];
+  const original = t.engine.getZoomObject.bind(t.engine);
+  vi.spyOn(t.engine, 'getZoomObject').mockImplementation((o, r, radius) => {
+    const f = original(o, r, radius);
+    framings.push(f);
+    return f;
+  });
+  return { t, engine: t.engine, parts, framings, x: () => parts.map((m) => Math.round(m.position.x * 1000) / 1000) };
+}
+
+describe('staged explosion', () => {
+  it('explodes the smallest displacement first, blends the camera and resolves at the end', async () => {
+    const { t, engine, x, framings } = await exploding();
+    let resolved = false;
+    const run = engine.Explode(5, false).then(() => (resolved = true));
+    expect(engine.isExploded()).toBe(true);
+    const [f0, f1] = framings;
+    t.tick(1000 + 2500);
+    // e = 0.125: the order is 0, 10, 30, 40; the part of travel 10 (second) has moved 0.125 of its way.
+    expect(x()).toEqual([Math.round(30 * 0.00463 * 1000) / 1000, 1.25, 0, 0]);
+    const distance = engine._cameraMover!.distance;
+    expect(distance).toBeCloseTo(f0.focal_length! + (f1.focal_length! - f0.focal_length!) * 0.125, 6);
+    expect(f1.focal_length).toBeGreaterThan(f0.focal_length!);
+    t.tick(1000 + 4999);
+    await flush();
+    expect(resolved).toBe(false);
+    t.tick(1000 + 5001);
+    await run;
+    expect(x()).toEqual([30, 10, 40, 0]);
+    expect(engine._animations).toHaveLength(0);
+  });
+
+  it('collapses the largest displacement first', async () => {
+    const { t, engine, x } = await exploding();
+    const out = engine.Explode(1, false);
+    t.tick(3000);
+    await out;
+    void engine.Explode(5, true);
+    expect(engine.isExploded()).toBe(false);
+    t.tick(3000 + 2500);
+    // Reverse order 40, 30, 10, 0: the part of travel 40 has moved 0.5787 of its way back.
+    const moved = x().map((v, i) => (i === 3 ? 0 : 1 - v / [30, 10, 40][i]));
+    expect(moved[2]).toBeCloseTo(0.5787, 3);
+    expect(moved[0]).toBeCloseTo(0.125, 3);
+    expect(moved[1]).toBeCloseTo(0.00463, 3);
+  });
+
+  it('a model without exploding objects still resolves at the end', async () => {
+    const { t, engine } = await exploding([null, null]);
+    const zoom = vi.spyOn(engine, 'zoomObject');
+    let resolved = false;
+    void engine.Explode(2, false).then(() => (resolved = true));
+    t.tick(2000);
+    await flush();
+    expect(resolved).toBe(false);
+    t.tick(3001);
+    await flush();
+    expect(resolved).toBe(true);
+    expect(zoom).toHaveBeenCalled();
+  });
+
+  it('frames the model, not a hidden marker far away', async () => {
+    const { engine, framings } = await exploding();
+    const without = engine.getZoomObject(engine._meshes_faces, engine._cameraMover!.matrix);
+    framings.length = 0;
+    const marker = new Mesh(new SphereGeometry(1), new MeshBasicMaterial());
+    marker.visible = false;
+    marker.position.set(1e5, 0, 0);
+    engine._meshes_root!.add(marker);
+    void engine.Explode(5, false);
+    expect(framings[0].rotation_center).toEqual(without.rotation_center);
+    expect(framings[0].focal_length).toBe(without.focal_length);
+  });
+
+  it('a load resets the flag; a second run first ends the running one', async () => {
+    const { t, engine, x } = await exploding();
+    let first = false;
+    void engine.Explode(5, false).then(() => (first = true));
+    t.tick(2000);
+    void engine.Explode(5, true);
+    await flush();
+    expect(first).toBe(true);
+    expect(engine._animations.filter((a) => !a.done)).toHaveLength(1);
+    t.tick(20000);
+    await flush();
+    expect(x()).toEqual([0, 0, 0, 0]);
+    void engine.Explode(5, false);
+    const p = engine.loadObjectFromData('bytes');
+    t.loads[t.loads.length - 1].resolve(builtModel());
+    await p;
+    expect(engine.isExploded()).toBe(false);
+  });
+});
+
+describe('teleport mode in the engine', () => {
+  it('registers one controller however often it is switched; after a teleport a zoom-out step moves away', async () => {
+    const t = makeTestEngine();
+    const p = t.engine.loadObjectFromData('bytes');
+    t.loads[0].resolve(builtModel());
+    await p;
+    const engine = t.engine;
+    for (let i = 0; i < 5; i++) engine.toggleTeleportMode();
+    engine.setTeleportMode(true);
+    engine.onresize();
+    const teleports = engine._controllers.filter((c) => c === engine._teleportController);
+    expect(teleports).toHaveLength(1);
+    expect(engine._meshes_root!.children.filter((c) => c.name === 'TeleportHelper')).toHaveLength(1);
+    engine.animateTo(engine.getCameraParamsForPoint({ x: 1, y: 2, z: 3 }));
+    expect(engine._cameraMover!.distance).toBe(0);
+    const controls = engine._controls as unknown as { mousewheel(e: unknown): void };
+    controls.mousewheel({ wheelDelta: -120, pageX: 10, pageY: 10 });
+    expect(engine._cameraMover!.distance).toBeGreaterThan(0);
+    engine.cleanup();
+    expect(engine._teleportController).toBeNull();
+  });
+});
