@@ -132,6 +132,39 @@ function largeModel(): Uint8Array {
 
 const krx = (m: KrxModel) => writeKrxText(m);
 
+/**
+ * Two parallel walls `gap` apart along z, their faces towards each other, sized so the scene radius (the
+ * diagonal of the whole) is 100: one part placed twice.
+ */
+export function corridorModel(gap: number, thickness = 2): KrxModel {
+  const depth = gap + 2 * thickness;
+  const side = Math.sqrt((100 * 100 - depth * depth) / 2);
+  const b = new PartBuilder();
+  b.extrude(rect(side, side), [], 0, thickness, 0, 1);
+  const at = (z: number): Placement12 => [1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, z];
+  return {
+    parts: [{ name: 'Wall', color: [180, 180, 180, 0], ...b.toPart(), colors: [0xff8899aa, 0xffccccdd] }],
+    scene: {
+      name: 'corridor',
+      placements: [
+        { part: 0, matrix: at(0), explosion: at(0) },
+        { part: 0, matrix: at(thickness + gap), explosion: at(thickness + gap) },
+      ],
+    },
+  };
+}
+
+/** Four small cubes in a row whose explosions move them 30, 10, 40 and 0 along y, in file order. */
+export function fourPartExplosion(): KrxModel {
+  const b = new PartBuilder();
+  b.extrude(rect(4, 4), [], 0, 4, 0, 1);
+  const at = (x: number, y: number): Placement12 => [1, 0, 0, 0, 1, 0, 0, 0, 1, x, y, 0];
+  return {
+    parts: [{ name: 'Cube', color: [180, 180, 180, 0], ...b.toPart(), colors: [0xff8899aa, 0xffccccdd] }],
+    scene: { name: 'four', placements: [30, 10, 40, 0].map((d, i) => ({ part: 0, matrix: at(i * 6, 0), explosion: at(i * 6, d) })) },
+  };
+}
+
 export const MODEL_FIXTURES: ModelFixture[] = [
   { name: 'example.krx', kind: 'text', description: 'one part named a, placed once, without geometry', body: () => EXAMPLE_TEXT },
   { name: 'example-crlf.krx', kind: 'text', description: 'the example with one CR LF before the scene record', body: () => EXAMPLE_TEXT.replace('}S{', '}\r\nS{') },
@@ -151,6 +184,10 @@ export const MODEL_FIXTURES: ModelFixture[] = [
   { name: 'profile-inch.krx', kind: 'zip', description: 'an I profile in inches', body: () => zipEntry(krx({ ...profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }), parts: profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }).parts.map((p) => ({ ...p, unit: 25.4 })) })) },
   { name: 'translucent.krx', kind: 'zip', description: 'a translucent tube (t = 128)', body: () => zipEntry(krx(recttube({ B: 40, H: 20, S: 2, L: 60 }, { transparency: 128 }))) },
   { name: 'assembly.krx', kind: 'zip', description: 'two flanges, four bolts and washers, with explosion placements', body: () => zipEntry(krx(flangejoint({ DN: 25, N: 4 }, { segments: 12 }))) },
+  { name: 'corridor-4.krx', kind: 'zip', description: 'two parallel walls 4 apart, scene radius 100', body: () => zipEntry(krx(corridorModel(4))) },
+  { name: 'corridor-40.krx', kind: 'zip', description: 'two parallel walls 40 apart, scene radius 100', body: () => zipEntry(krx(corridorModel(40))) },
+  { name: 'corridor-1.krx', kind: 'zip', description: 'two parallel walls 1 apart, scene radius 100', body: () => zipEntry(krx(corridorModel(1))) },
+  { name: 'explode-four.krx', kind: 'zip', description: 'four cubes whose explosions move them 30, 10, 40 and 0, in file order', body: () => zipEntry(krx(fourPartExplosion())) },
   { name: 'invalid-part-index.krx', kind: 'text', description: 'a placement of part 5, which does not exist', body: () => `P{N{a}PL{0 0 0 1 0 0 0 1 0}FL3{0 1 2}}\nS{M{5 1 0 0 0 1 0 0 0 1 0 0 0}ME{5 1 0 0 0 1 0 0 0 1 0 0 0}}` },
   { name: 'invalid-few-me.krx', kind: 'text', description: 'two placements, one explosion placement', body: () => `P{N{a}PL{0 0 0 1 0 0 0 1 0}FL3{0 1 2}}\nS{M{${IDENT} ${IDENT}}ME{${IDENT}}}` },
   { name: 'invalid-colour.krx', kind: 'text', description: 'a CF colour index outside COLS', body: () => `P{N{a}PL{0 0 0 1 0 0 0 1 0}FL3{0 1 2}COLS{4294901760}CF{0 3}}\nS{M{${IDENT}}ME{${IDENT}}}` },
