@@ -11,6 +11,7 @@ import { CameraMover } from '../../../src/webcomponents/api/webViewer3D/viewer/w
 import { basic } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/basic.ts';
 import { background } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/background.ts';
 import { background_image } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/background_image.ts';
+import { FakeHandClient, handFrame, turnedHand } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvn_leapmotion/handFrames.test-support.ts';
 import { builtInCubeMapFolder } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_cubemaps.ts';
 import type { ShaderMaterialParams } from '../../../src/webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/shaders/ShaderMaterialFactory.ts';
 import { core } from '../../../src/webcomponents/api/services/core/index.ts';
@@ -186,6 +187,8 @@ const harness = {
   /** Catalog and service clients, for loads of the sample catalog's previews. */
   services: { core, index },
   FakeCameraComponent,
+  /** A hand-tracking client the test feeds, and frames for it. */
+  leap: { FakeHandClient, handFrame, turnedHand },
 
   /** The hot spot label and dialog the engines get, as the 3D viewer hands them over. */
   hotspotResources: { HotSpot, HotSpotDialog, ACTIONS } as unknown as HotSpotResources,

@@ -37,6 +37,7 @@ import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_co
 import type { ModelLoadOptions } from './viewer/webgl/js/tvnthree/tvnthree_loading.ts';
 import type { tvnthree } from './viewer/webgl/js/tvnthree/tvnthree.ts';
 import type { HotSpotResources } from './viewer/webgl/js/tvnthree/controllers/tvnthree_hotspotController.ts';
+import { handTrackingSettings, handTrackingUrl, pageProtocol } from './viewer/webgl/js/tvnthree/tvn_leapmotion/HandTrackingClient.ts';
 import './webViewer3D.css';
 
 /** The engine backend. */
@@ -192,8 +193,10 @@ export class WebViewer3D extends ViewBase {
   static override _componentName = 'WebViewer3D';
   static ViewerBackends = ViewerBackends;
   static ShadeModes = ShadeModes;
-  /** Address of the local Leap Motion service the availability probe connects to. */
-  static leapMotionServiceUrl = 'ws://127.0.0.1:6437/v6.json';
+  /** Address of the local Leap Motion service the availability probe connects to: the hand control's own choice. */
+  static get leapMotionServiceUrl(): string {
+    return handTrackingUrl(handTrackingSettings(null, pageProtocol()));
+  }
 
   declare _props: ViewBase['_props'] & Viewer3DOptions & {
     _viewerBackend?: Engine | AnimGifViewer | null;

@@ -38,6 +38,7 @@ import { installHotSpots } from './tvnthree_hotspots.ts';
 import { installTeleport } from './tvnthree_teleport.ts';
 import { installExplosion } from './tvnthree_explosion.ts';
 import type { HotSpotResources } from './controllers/tvnthree_hotspotController.ts';
+import { installLeapMotion } from './tvnthree_leapmotion.ts';
 import { CAMERAMODE } from './tvnthreeEnums.ts';
 import { tvnthree_render } from './tvnthree_render.ts';
 import { defaultEngineOptions, type EngineOptions, type MaterialOption, type MaterialValues } from './tvnthree_options.ts';
@@ -183,7 +184,7 @@ export class tvnthree {
   _renderBufferDirect: RenderBufferDirect | null = null;
   private _statsDIV: HTMLDivElement | null = null;
   private _gui: { destroy(): void } | null = null;
-  private _cleanedUp = false;
+  _cleanedUp = false;
 
   /** Classes from the host (label and dialog views). */
   _resources: EngineResources;
@@ -659,6 +660,8 @@ export class tvnthree {
     this._TVNrenderer = null;
     this._cubeTextures?.dispose();
     this._cubeTextures = null;
+    // Frames of the tracking service must not reach a cleaned engine.
+    this._leapMotion?.cleanup();
     this._renderer?.dispose();
     // Browsers cap live WebGL contexts per process and reclaim a dropped one only at garbage collection.
     this._renderer?.forceContextLoss();
@@ -700,3 +703,4 @@ installOutputs(tvnthree);
 installHotSpots(tvnthree);
 installTeleport(tvnthree);
 installExplosion(tvnthree);
+installLeapMotion(tvnthree);
