@@ -26,6 +26,8 @@ export const FORMATS: FormatDef[] = [
   // One qualifier inside another, so a choice of "STEP" must not pick "STEP-AP214".
   { name: 'STEP', qualifier: 'STEP', version: '', direct2cad: false, cad: '3d', extension: 'step', contentType: 'application/step' },
   { name: 'STEP AP214 (ISO 10303)', qualifier: 'STEP-AP214', version: '214', direct2cad: false, cad: '3d', extension: 'stp', contentType: 'application/step' },
+  // The datasheet is listed as a 2D format, but ordered alone it makes no drawing views.
+  { name: 'PDF Datenblatt', qualifier: 'PDFDATASHEET', version: '', direct2cad: false, cad: '2d', extension: 'pdf', contentType: 'application/pdf' },
   { name: 'pdf', qualifier: 'PDF2D', version: '', direct2cad: false, cad: '2d', extension: 'pdf', contentType: 'application/pdf' },
 ];
 

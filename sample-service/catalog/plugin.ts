@@ -3,7 +3,7 @@
  * orders, format lists and searches, all answered from the generated catalog.
  *
  * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages, viewsAsText,
- * viewsElsewhere, pictureCors}; `DELETE` restores
+ * viewsElsewhere, pictureCors, emptyMident}; `DELETE` restores
  * the defaults and forgets orders and exports. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
  * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
  */
@@ -46,9 +46,11 @@ export interface CatalogSwitches {
   viewsElsewhere: 'at' | 'absolute' | null;
   /** Picture views carry CORS headers. */
   pictureCors: boolean;
+  /** The mident service answers an empty text. */
+  emptyMident: boolean;
 }
 
-const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true };
+const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false };
 
 /** The same service under its other host name (127.0.0.1 and localhost), for addresses that leave it. */
 function otherHost(request: FastifyRequest): string {
@@ -123,11 +125,11 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (body.emptyMorePages !== undefined && typeof body.emptyMorePages !== 'boolean') return bad(reply, 'emptyMorePages must be true or false');
     if (body.requireApiKey !== undefined && body.requireApiKey !== null && typeof body.requireApiKey !== 'string') return bad(reply, 'requireApiKey must be a text or null');
     if (body.orderPending !== undefined && !(Number.isInteger(body.orderPending) && body.orderPending >= 0)) return bad(reply, 'orderPending must be a whole number >= 0');
-    for (const key of ['viewsAsText', 'pictureCors'] as const) {
+    for (const key of ['viewsAsText', 'pictureCors', 'emptyMident'] as const) {
       if (body[key] !== undefined && typeof body[key] !== 'boolean') return bad(reply, `${key} must be true or false`);
     }
     if (body.viewsElsewhere !== undefined && ![null, 'at', 'absolute'].includes(body.viewsElsewhere)) return bad(reply, 'viewsElsewhere must be "at", "absolute" or null');
-    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors'] as const) {
+    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident'] as const) {
       if (body[key] !== undefined) (switches as unknown as Record<string, unknown>)[key] = body[key];
     }
     return switches;
@@ -187,7 +189,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (!keyed(reply, p)) return reply;
     const part = partOf(p);
     if (!part) return bad(reply, 'unknown part', 404);
-    const text = mident(part.family, part.values);
+    const text = switches.emptyMident ? '' : mident(part.family, part.values);
     const max = int(p.maxlen, -1, -1, 1 << 20);
     return reply.type('text/plain; charset=utf-8').send(max > 0 ? text.slice(0, max) : text);
   });

@@ -23,6 +23,7 @@ import { ViewMain } from './ViewMain/ViewMain.ts';
 import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
 import { ViewNews } from './ViewNews/ViewNews.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
+import { ViewOrder } from './ViewOrder/ViewOrder.ts';
 import { ViewProject } from './ViewProject/ViewProject.ts';
 import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
 import { ViewSettings } from './ViewSettings/ViewSettings.ts';
@@ -41,7 +42,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewLocations',
   'ViewMediathek',
   'ViewMediathekItemViewer',
-  'ViewOrder',
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
   'ViewQRScan',
@@ -73,6 +73,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewMain,
   ViewMainMenu,
   ViewNews,
+  ViewOrder,
   ViewProject,
   ViewProjectInfo,
   ViewSettings,

@@ -32,7 +32,9 @@ import { AppIndexing } from '../services/AppIndexing.ts';
 import { Appirater } from '../services/Appirater.ts';
 import { ERP } from '../services/ERP.ts';
 import { ViewAppBase, type ViewArgs } from '../ViewAppBase.ts';
+import { orderRecord, type OrderRecord } from '../ViewOrder/orderRules.ts';
 import { isWebAddress } from '../ViewProjectInfo/ViewProjectInfo.ts';
+import { ViewSettings } from '../ViewSettings/ViewSettings.ts';
 import { rfqAddress } from './rfq.ts';
 import { titleFromPattern } from './titlePattern.ts';
 import './ViewProject.css';
@@ -81,6 +83,14 @@ export interface ProjectInfoPanel {
   onTableModeSet: (wrapColumns: boolean) => void;
   onAuthError: () => Promise<void> | void;
   gotoCatalog: (catalogPath: string) => void;
+}
+
+/** What the part screen uses of a dialog host. */
+interface DialogHost {
+  show(): Promise<void>;
+  destroy(): void;
+  onDestroy: () => unknown;
+  getInDialogView<T extends ViewAppBase = ViewAppBase>(): T | undefined;
 }
 
 const NO_TITLE_SET = 'NO_TITLE_SET';
@@ -508,6 +518,88 @@ export class ViewProject extends ViewAppBase {
     );
   }
 
+  // ---- ordering -----------------------------------------------------------------------------------------------
+
+  /**
+   * The mandatory-settings gate before an order or a send to CAD: resolves at once when the settings hold,
+   * else the settings open in a dialog with the empty mandatory fields marked. OK resolves once they are
+   * filled; "Abbrechen", the title close button or any other way the dialog goes rejects. It settles once.
+   */
+  _ensureMandatorySettings(): Promise<void> {
+    if (ViewSettings.validateMandatorySettings()) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (ok) resolve();
+        else reject(new Error('mandatory settings not filled in'));
+      };
+      const node = this._showData.node;
+      const form = () => dialog.getInDialogView<ViewSettings>();
+      const dialog: DialogHost = Factory.createView<DialogHost>(this, {
+        name: 'ViewDialog',
+        args: {
+          title: zTR('Einstellungen'),
+          sizeToContent: false,
+          view: { name: 'ViewSettings', data: { showMandatoryWarn: true, isSkyvane: this._isCloud(), ...(node && node.model_id !== undefined ? { model_id: node.model_id } : {}) } },
+          buttons: [
+            {
+              label: zTR('OK'),
+              callback: () => {
+                if (ViewSettings.validateMandatorySettings()) {
+                  settle(true);
+                  dialog.destroy();
+                } else form()?.validate(true);
+              },
+            },
+            { label: zTR('Abbrechen'), callback: () => dialog.destroy() },
+          ],
+        },
+      });
+      dialog.onDestroy = () => settle(false);
+      dialog.show().then(
+        () => form()?.validate(true),
+        (error: unknown) => {
+          Logger.error('settings dialog could not be shown', error);
+          settle(false);
+        },
+      );
+    });
+  }
+
+  /** The record the order and send-to-CAD forms receive. */
+  _orderRecord(): OrderRecord {
+    return orderRecord(this._currentProjectPath, this._currentVarsetTransfer, this._currentTableData as { nb?: unknown }, this._showData.node ?? null, this._projectType);
+  }
+
+  /** "Download/E-Mail CAD/PDF": after the gate, the order form in a dialog; a cancelled gate opens nothing. */
+  _showOrderDialog(): Promise<void> {
+    return this._ensureMandatorySettings().then(
+      () => {
+        const dialog: DialogHost = Factory.createView<DialogHost>(this, {
+          name: 'ViewDialog',
+          args: {
+            title: zTR('CAD Modell per Download/E-Mail'),
+            view: { name: 'ViewOrder', data: this._orderRecord() },
+            buttons: [
+              {
+                label: zTR('OK'),
+                callback: () => {
+                  void dialog.getInDialogView<ViewAppBase & { _order(): Promise<void> }>()?._order();
+                  dialog.destroy();
+                },
+              },
+              { label: zTR('Abbrechen'), callback: () => dialog.destroy() },
+            ],
+          },
+        });
+        return dialog.show().catch((error: unknown) => Logger.error('order dialog could not be shown', error));
+      },
+      (error: unknown) => Logger.info('order not opened', error instanceof Error ? error.message : error),
+    );
+  }
+
   // ---- back and ERP -------------------------------------------------------------------------------------------
 
   /** "open": the screen opened over this one goes, this one shows again; every action is consumed. */
@@ -533,6 +625,9 @@ export class ViewProject extends ViewAppBase {
       },
       'click; .ViewProjectInfo_RFQ': function (this: ViewProject) {
         void this._rfq();
+      },
+      'click; .ViewProjectInfo_emailCad': function (this: ViewProject) {
+        void this._showOrderDialog();
       },
       'click; .ViewProjectInfoAutoGenerateButton': function (this: ViewProject, ev: ViewEvent) {
         this._onAutoGenerateClicked(ev.currentTarget as HTMLInputElement);

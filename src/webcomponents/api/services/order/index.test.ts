@@ -43,6 +43,7 @@ describe('CAD format lists', () => {
     expect(formats.map((f) => f.visibleName)).toEqual([
       'DXF R12 2d',
       'Inventor 3d',
+      'PDF Datenblatt 2d',
       'STEP 3d',
       'STEP AP214 (ISO 10303) 214 3d',
       'STEP AP214 2.14 3d',
@@ -121,6 +122,7 @@ describe('download orders', () => {
     core.setAjaxDefaults({ error });
     await expect(order.orderData(MIDENT, SHAFT, '', 'IGES', {}, true, 0.05)).rejects.toMatchObject({
       message: 'failed to get download xml: Not Found',
+      reason: 'polling-limit',
     });
     expect(error).not.toHaveBeenCalled();
   });

@@ -50,12 +50,16 @@ export interface OrderResult {
   parts: OrderPart[];
 }
 
-/** Why a download order failed; `result` holds what was read so far. */
+/**
+ * Why a download order failed; `result` holds what was read so far. `reason` "polling-limit" marks the give-up
+ * of the silent polling, which no generic handler has reported.
+ */
 export class OrderError extends Error {
   constructor(
     message: string,
     readonly failure?: RequestFailure,
     readonly result?: OrderResult,
+    readonly reason?: 'polling-limit',
   ) {
     super(message);
     this.name = 'OrderError';
@@ -138,7 +142,7 @@ async function pollDocument(url: string, pollSeconds: number): Promise<Document>
     try {
       return await core.ajax<Document>({ url, type: 'GET', dataType: 'xml', ...core.SILENT });
     } catch (e) {
-      if (waited >= pollLimitMs) throw new OrderError('failed to get download xml: ' + failureText(e), e as RequestFailure);
+      if (waited >= pollLimitMs) throw new OrderError('failed to get download xml: ' + failureText(e), e as RequestFailure, undefined, 'polling-limit');
       const pause = Math.min(pollSeconds * 1000, Math.max(0, pollLimitMs - waited));
       waited += pause;
       await sleep(pause);
