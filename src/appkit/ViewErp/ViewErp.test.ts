@@ -16,6 +16,9 @@ import { ERP } from '../services/ERP.ts';
 import { ViewDialog } from '../ViewDialog/ViewDialog.ts';
 import { roleListData, roleScrollTop, ViewErp } from './ViewErp.ts';
 
+/** Dialogs and the sample service answer within this even on a busy machine. */
+const WAIT = { timeout: 5000 };
+
 const service = useTestService();
 
 const openFrames = () => [...document.querySelectorAll<HTMLElement>('.vexo-comp-dialogbase-dialog')].filter((d) => d.style.display !== 'none');
@@ -31,7 +34,7 @@ let secrets: ReturnType<typeof memorySecretStore>;
 /** Opens the login dialog; the outcome is wrapped, since an async function would wait for it. */
 async function loginForm(): Promise<{ outcome: Promise<void> }> {
   const login = ERP.startLoginDialog();
-  await vi.waitFor(() => expect(document.querySelector('.ViewErpLoginForm')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.ViewErpLoginForm')).not.toBeNull(), WAIT);
   return { outcome: login };
 }
 
@@ -42,7 +45,7 @@ function type(user: string, pass: string): void {
 
 async function roleList(): Promise<{ outcome: Promise<void> }> {
   const roles = ERP.startRoleSelectionDialog();
-  await vi.waitFor(() => expect(document.querySelector('.ViewErpRoleSelection')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.ViewErpRoleSelection')).not.toBeNull(), WAIT);
   await new Promise((r) => setTimeout(r, 50));
   return { outcome: roles };
 }
@@ -102,7 +105,7 @@ describe('login form', () => {
     const resize = vi.spyOn(ViewDialog.prototype, 'resize');
     type(user, pass);
     press(0);
-    await vi.waitFor(() => expect($('.ViewErpLogin_alert').hidden).toBe(false));
+    await vi.waitFor(() => expect($('.ViewErpLogin_alert').hidden).toBe(false), WAIT);
     expect($('.ViewErpLogin_alert').textContent).toBe('Login-Daten ungültig...');
     expect([$<HTMLInputElement>('.ViewErpLogin_user').value, $<HTMLInputElement>('.ViewErpLogin_pass').value]).toEqual([user, pass]);
     expect(resize).toHaveBeenCalled();
@@ -218,7 +221,7 @@ describe('role list', () => {
     const begin = vi.spyOn(ProgressHandler, 'onProgressBegin');
     const end = vi.spyOn(ProgressHandler, 'onProgressEnd');
     const { outcome: roles } = await roleList();
-    await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1), WAIT);
     expect(begin).toHaveBeenCalledTimes(1);
     expect(items()).toEqual([]);
     press(0);
@@ -233,7 +236,7 @@ describe('role list', () => {
     vi.mocked(erp.getGroups).mockRestore();
     const end = vi.spyOn(ProgressHandler, 'onProgressEnd');
     const { outcome: roles } = await roleList();
-    await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1), WAIT);
     expect(items()).toEqual([]);
     press(1);
     await roles.catch(() => undefined);

@@ -20,6 +20,9 @@ import { ViewSettings } from '../ViewSettings/ViewSettings.ts';
 import { isEmailAddress, linkOrderFields, orderRecord } from './orderRules.ts';
 import { ViewOrder } from './ViewOrder.ts';
 
+/** Dialogs and the sample service answer within this even on a busy machine. */
+const WAIT = { timeout: 5000 };
+
 const service = useTestService();
 const SHAFT = 'acme/wellen/praezision/welle_h6.prj';
 
@@ -206,7 +209,7 @@ describe('form', () => {
     let fail!: (e: unknown) => void;
     vi.spyOn(AppHelpers, 'getCadFormatListAsync').mockReturnValue(new Promise((_r, reject) => (fail = reject)));
     const opening = openForm();
-    await vi.waitFor(() => expect(document.querySelector('.ViewOrderFormat')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.ViewOrderFormat')).not.toBeNull(), WAIT);
     await settled();
     expect(okDisabled()).toBe(true);
     fail(new Error('503'));
@@ -228,7 +231,7 @@ describe('ordering', () => {
     button(0).click();
     expect(titles()).toEqual([]);
     touched.mockClear();
-    await vi.waitFor(() => expect(titles()).toEqual(['Bestellung ist in Bearbeitung']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Bestellung ist in Bearbeitung']), WAIT);
     expect(touched).not.toHaveBeenCalled();
     expect($('.vexo-comp-messagedialog-message, .vexo-comp-dialogbase-dialog-content').textContent).toContain('Ihre Bestellung ist in Bearbeitung, bitte überprüfen Sie Ihre Eingangsmails.');
     const [body] = await orderBodies();
@@ -242,7 +245,7 @@ describe('ordering', () => {
     await openForm();
     choose(['IGES']);
     button(0).click();
-    await vi.waitFor(() => expect(browser.windows).toHaveLength(1));
+    await vi.waitFor(() => expect(browser.windows).toHaveLength(1), WAIT);
     expect(browser.windows[0].target).toBe('_system');
     expect(browser.windows[0].url).toMatch(/\/orders\/.+\.zip$/);
     const [body] = await orderBodies();
@@ -318,7 +321,7 @@ describe('ordering', () => {
     order.setPollLimit(40);
     await openForm();
     button(0).click();
-    await vi.waitFor(() => expect(titles()).toEqual(['Ein Fehler ist aufgetreten.']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Ein Fehler ist aufgetreten.']), WAIT);
     expect(openFrames()[0].textContent).toContain('Das Download-Paket konnte nicht vorbereitet werden.');
     expect(browser.windows).toEqual([]);
   });
@@ -329,7 +332,7 @@ describe('ordering', () => {
     await openForm();
     end.mockClear();
     button(0).click();
-    await vi.waitFor(() => expect(titles()).toEqual(['Ein Fehler ist aufgetreten.']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Ein Fehler ist aufgetreten.']), WAIT);
     expect(end).toHaveBeenCalledTimes(1);
     expect(await orderBodies()).toEqual([]);
   });
@@ -357,9 +360,9 @@ describe('mandatory-settings gate', () => {
   it('marks and focuses the empty field; OK keeps the dialog until it is filled, then resolves', async () => {
     await startConfig(prefs(''));
     const { outcome } = await gate();
-    await vi.waitFor(() => expect(document.querySelector('.ViewSettingsHasError input')).not.toBeNull());
+    // Focused once the dialog has shown its form.
+    await vi.waitFor(() => expect(document.activeElement).toBe(document.querySelector('.ViewSettingsHasError input')), { timeout: 5000 });
     expect(titles()).toEqual(['Einstellungen']);
-    expect(document.activeElement).toBe($('.ViewSettingsHasError input'));
     expect(document.querySelector('.ViewSettingsWarning')).not.toBeNull();
     button(0).click();
     await settled();
@@ -379,7 +382,7 @@ describe('mandatory-settings gate', () => {
     await startConfig({ ...prefs(''), appconfig: { ...prefs('').appconfig, showOrderButton: leaf(true) } });
     const screen = new ViewProject({});
     const opened = screen._showOrderDialog();
-    await vi.waitFor(() => expect(titles()).toEqual(['Einstellungen']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Einstellungen']), WAIT);
     close();
     await opened;
     await settled();

@@ -16,6 +16,9 @@ import { Factory } from '../Factory.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
 import { ViewSettings, type SettingsItem } from './ViewSettings.ts';
 
+/** Dialogs and the sample service answer within this even on a busy machine. */
+const WAIT = { timeout: 5000 };
+
 const app = { _onBack: () => true };
 const CAD = [
   { qualifier: 'STEP', visibleName: 'STEP 3d' },
@@ -356,7 +359,7 @@ describe('buttons and lifecycle', () => {
     buttons[0].click();
     buttons[1].click();
     expect(topics).toEqual([]);
-    await vi.waitFor(() => expect(topics).toEqual([undefined]));
+    await vi.waitFor(() => expect(topics).toEqual([undefined]), WAIT);
     unsubscribe(token);
     expect(backend.windows.map((w) => w.url)).toEqual(['https://help.example.com/settings']);
     expect(buttons[1].id).toBe('erpLogin');

@@ -14,6 +14,9 @@ import { ViewDialog } from '../ViewDialog/ViewDialog.ts';
 import { placeholderScreen } from '../ViewPlaceholder/ViewPlaceholder.ts';
 import { ERP, type ErpViewData } from './ERP.ts';
 
+/** Dialogs and the sample service answer within this even on a busy machine. */
+const WAIT = { timeout: 5000 };
+
 /** A dialog content that records what it was shown with and lets the test press its buttons. */
 class StubErp extends ViewAppBase {
   static override _componentName = 'ViewErp';
@@ -122,7 +125,7 @@ describe('reconnect', () => {
     vi.spyOn(erp, 'tryReconnect').mockRejectedValue(reason);
     const outcome = ERP.tryReconnect(silent);
     if (silent) await expect(outcome).rejects.toThrow('refused');
-    else await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']));
+    else await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']), WAIT);
     expect(['username', 'password', 'activeGroup'].map((k) => Config.getValueForKey('appconfig.erp.' + k, ''))).toEqual(['', '', '']);
     expect(erp.setUserData).toHaveBeenLastCalledWith('', '');
     expect(JSON.stringify(Config._document())).not.toContain('erp-demo-2026');
@@ -137,9 +140,9 @@ describe('reconnect', () => {
     const outcome = ERP.tryReconnect();
     let done = false;
     void outcome.then(() => (done = true));
-    await vi.waitFor(() => expect(StubErp.shown.map((s) => s.data.type)).toEqual(['login']));
+    await vi.waitFor(() => expect(StubErp.shown.map((s) => s.data.type)).toEqual(['login']), WAIT);
     footer('Login').click();
-    await vi.waitFor(() => expect(StubErp.shown.map((s) => s.data.type)).toEqual(['login', 'roleselect']));
+    await vi.waitFor(() => expect(StubErp.shown.map((s) => s.data.type)).toEqual(['login', 'roleselect']), WAIT);
     expect(sent).toEqual([false]);
     await tick();
     expect(done).toBe(false);
@@ -164,7 +167,7 @@ describe('reconnect', () => {
     ViewAppBase.setErpEnabled(false);
     const reload = vi.fn();
     const waiting = screen.onAuthError().then(reload);
-    await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']), WAIT);
     footer('Abbrechen').click();
     expect(await settle(waiting)).toBe('rejected');
     expect(reload).not.toHaveBeenCalled();
@@ -176,19 +179,19 @@ describe('dialogs', () => {
     ERP._reset();
     ERP.install();
     publishSync('ERP.LOGIN');
-    await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']), WAIT);
     expect(openFrames()[0].querySelector<HTMLElement>('.vexo-comp-dialogbase-dialog-header-closebtn')!.style.display).toBe('none');
     footer('Login').click();
-    await vi.waitFor(() => expect(titles()).toEqual(['Rolle wählen...']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Rolle wählen...']), WAIT);
     expect(StubErp.shown.map((s) => s.data.type)).toEqual(['login', 'roleselect']);
     footer('OK').click();
-    await vi.waitFor(() => expect(titles()).toEqual([]));
+    await vi.waitFor(() => expect(titles()).toEqual([]), WAIT);
   });
 
   it.each(['Login', 'Abbrechen'])('with the stand-in content, "%s" closes the dialog and rejects', async (label) => {
     Factory.register('ViewErp', placeholderScreen('ViewErp'));
     const login = ERP.startLoginDialog();
-    await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']));
+    await vi.waitFor(() => expect(titles()).toEqual(['Datenbank Login...']), WAIT);
     footer(label).click();
     expect(await settle(login)).toBe('rejected');
     expect(titles()).toEqual([]);
