@@ -26,6 +26,7 @@ import { ViewAppBase } from '../ViewAppBase.ts';
 import { appBuild } from './appBuild.ts';
 import { dateFormat } from './dateLocale.ts';
 import { genericFailDialog } from './genericFailMessage.ts';
+import { MapViewer } from '../../webcomponents/api/mapViewer/MapViewer.ts';
 
 interface MainFrame {
   show(data?: unknown): Promise<void>;
@@ -100,6 +101,8 @@ export class App {
   private _useServiceBase(baseApiPath: unknown): void {
     core.setServiceBaseUrl(String(baseApiPath ?? ''));
     this._setTrustedOrigins();
+    // The map script is code that runs: its address comes only from the shipped configuration.
+    MapViewer.scriptBaseUrl = String(Config.getValueForKey('appconfig.maps.scriptBaseUrl', '', true) ?? '');
   }
 
   /** The API key, headers and cookies go only to the configured service and portal. */

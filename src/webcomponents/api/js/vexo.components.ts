@@ -29,6 +29,7 @@ import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { IndexBrowsing } from '../indexBrowsing/IndexBrowsing.ts';
 import { SearchBar } from '../searchBar/SearchBar.ts';
+import { MapViewer } from '../mapViewer/MapViewer.ts';
 import { StereoIndexChooser } from '../stereoIndexChooser/StereoIndexChooser.ts';
 import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
@@ -83,6 +84,7 @@ export const vexo = buildVexo(window, {
     Camera,
     IndexBrowsing,
     SearchBar,
+    MapViewer,
     StereoIndexChooser,
   },
   services: {
