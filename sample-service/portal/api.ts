@@ -94,7 +94,7 @@ function modelOut(ctx: ApiContext, m: ModelRec, f: Fields, quality?: number): Re
     collection_id: null,
   };
   if (bool(f, 'camera')) out.camera = m.camera;
-  if (bool(f, 'hotspots')) out.hotspots = m.hotspots;
+  if (bool(f, 'hotspots')) out.hotspots = withHosts(m.hotspots, ctx.serviceBase);
   if (bool(f, 'tags')) out.tags = m.tag_ids.map((t) => ctx.data.tags.find((x) => x.tag_id === t)).filter(Boolean);
   if (bool(f, 'comments')) out.comments = commentsOf(ctx, m.model_id);
   if (bool(f, 'likes')) out.likes = m.liker_ids.map((u) => ({ user: userRecord(ctx, u) }));
@@ -202,6 +202,15 @@ function collectionOut(ctx: ApiContext, c: CollectionRec) {
 }
 
 const ok = (extra: Record<string, unknown> = {}) => ({ status: 'success', ...extra });
+
+/** Hot spot records with "%SERVICE%" as the address reached and "%EMBED%" as the same service on its other host name. */
+function withHosts(records: Record<string, unknown>[], serviceBase: string): Record<string, unknown>[] {
+  const other = new URL(serviceBase);
+  other.hostname = other.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  const text = JSON.stringify(records);
+  if (!text.includes('%SERVICE%') && !text.includes('%EMBED%')) return records;
+  return JSON.parse(text.split('%SERVICE%').join(serviceBase).split('%EMBED%').join(other.origin)) as Record<string, unknown>[];
+}
 
 export const HANDLERS: Record<string, Record<string, Handler>> = {
   Environments: {

@@ -175,6 +175,42 @@ const HOTSPOTS = [
   },
 ];
 
+/**
+ * Hot spots of every type and subtype, and hostile ones, on one model. "%SERVICE%" stands for the address the
+ * request reached, "%EMBED%" for the same service under its other host name (the video stand-ins, cross-origin).
+ */
+const spot = (id: number, type: string, title: string, meta: Record<string, unknown>, more = '') => ({
+  id,
+  type,
+  position: { x: id, y: 0, z: 10 },
+  normal: { x: 0, y: 0, z: 1 },
+  line: { length: 10, relativeToPart: true },
+  cameraParams: {},
+  componentsSceneMatrix: {},
+  title: { default: title },
+  meta,
+  more: { default: more },
+});
+const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DwnwEImBigAMoAAD6XAwHm9Qw5AAAAAElFTkSuQmCC';
+const picture = '%SERVICE%/FileService/CatalogImage?PreviewPath=nodes%2Facme%2Fwellen%2Fpraezision%2Fwelle_h6.prj.png&width=120&height=80';
+const ALL_HOTSPOTS = [
+  spot(1, 'html', 'Text', { content: { default: '<p><b>Fett</b> ___0___ <img src="' + DOT + '"></p>', images: ['<img src="' + picture + '">'] } }),
+  spot(2, 'link', 'Video A', { subtype: 'youtube', url: { default: '%EMBED%/embed/yt1?showinfo=0&enablejsapi=1' }, autoplay: false }),
+  spot(3, 'link', 'Video B', { subtype: 'vimeo', url: { default: '%EMBED%/video/42/' }, autoplay: false }),
+  spot(4, 'link', 'Lexikon', { subtype: 'wikipedia', url: { default: 'https://wiki.example.com/Welle' }, description: { default: 'Eine Welle <b>überträgt</b> Drehmoment.' }, thumbnail: { url: picture } }),
+  spot(5, 'link', 'Datenblatt', { subtype: 'pdf', url: { default: 'https://example.com/datenblatt.pdf' }, thumbnail: { url: picture } }),
+  spot(6, 'link', 'Hersteller', { subtype: 'website', url: { default: 'https://www.example.com/' } }, 'https://www.example.com/mehr'),
+  spot(7, 'catalog', 'Welle', { subtype: 'prj', url: { default: 'https://de.portal.vexo.example/3d-cad-models/?info=' }, info: 'acme/wellen/praezision/welle_h6.prj', varset: '' }),
+  spot(8, 'catalog', 'Ordner', { subtype: 'dir', url: { default: 'https://de.portal.vexo.example/3d-cad-models/?info=' }, info: 'acme/wellen/praezision' }),
+  spot(9, 'skyvane', 'Modell', { subtype: 'model', url: { default: '%SERVICE%/community/skyvane/#!part?model_id=' }, info: '1' }),
+  spot(10, 'skyvane', 'Sammlung', { subtype: 'collection', url: { default: '%SERVICE%/community/skyvane/#!collection?collection_id=' }, info: '4' }),
+  spot(11, 'image', 'Bilder', { src: [picture, picture + '&x=2', picture + '&x=3'] }),
+  spot(12, 'html', '<script>window.__pwned=1</script>Skript', { content: { default: '<img src="x" onerror="window.__pwned=2"><a href="javascript:window.__pwned=3">j</a>' } }),
+  spot(13, 'link', 'Skriptlink', { subtype: 'website', url: { default: 'javascript:window.__pwned=4' } }),
+  spot(14, 'link', 'Fremd', { subtype: 'youtube', url: { default: 'https://evil.example/embed/x?enablejsapi=1' } }),
+  spot(15, 'image', 'Ausbruch', { src: ['x.png"); background: url("javascript:window.__pwned=5'] }),
+];
+
 const day = (n: number): string => {
   const d = new Date(Date.UTC(2026, 0, 1, 9, 30, 0) + n * 86_400_000);
   return d.toISOString().replace('T', ' ').slice(0, 19);
@@ -220,7 +256,7 @@ export function generatePortalData(): PortalData {
       // Every third path comes without ".prj"; the loader appends it.
       model_path: i % 3 === 0 ? basePath.replace(/\.prj$/, '') : basePath,
       camera: i % 2 === 0 ? { camera: 0, rotation: { roll: 0, pitch: -25, yaw: 35 + i }, rotation_center: { x: 0, y: 0, z: 0 }, focal_length: 400 + i * 5, pan: { x: 0, y: 0 }, frustum: { width: 320, height: 252 } } : {},
-      hotspots: i === 4 ? structuredClone(HOTSPOTS) : [],
+      hotspots: i === 4 ? structuredClone(HOTSPOTS) : i === 12 ? structuredClone(ALL_HOTSPOTS) : [],
       parametric: i === 1,
       user_id: (i % 5) + 1,
       category_id: leafIds[(i - 1) % leafIds.length],
@@ -243,6 +279,7 @@ export function generatePortalData(): PortalData {
     { collection_id: 1, name: 'Antriebskomponenten', description: 'Wellen und Flansche für Antriebe', user_id: 1, portal: 'b2b', creation_date: day(100), model_ids: [1, 4, 9, 12, 17, 20, 25, 28] },
     { collection_id: 2, name: 'Verbindungstechnik', description: 'Schrauben und Halter', user_id: 2, portal: 'b2b', creation_date: day(95), model_ids: [2, 10, 18, 26, 7] },
     { collection_id: 3, name: 'Leere Sammlung', description: '', user_id: 4, portal: 'b2b', creation_date: day(90), model_ids: [] },
+    { collection_id: 4, name: 'Große Sammlung', description: 'Fünfundzwanzig Modelle', user_id: 1, portal: 'b2b', creation_date: day(80), model_ids: Array.from({ length: 25 }, (_, k) => k + 1) },
   ];
   return {
     users,

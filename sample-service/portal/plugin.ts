@@ -7,7 +7,8 @@
  * Control routes (kept out of the request log): DELETE /__state restores the generated data and ends every
  * portal session; POST /__portal {featureManufacturerSort?, slowUpload? (bytes per second, 0 = off),
  * uploadLimit? (bytes), loginReply? ("json" | "nonjson": the login form handler signs in but answers with a
- * page)}; GET /__portal. `<portal path>register.php` is the registration page.
+ * page), holdActions? (["Controller/action", ...]: their replies wait), releaseHeld? (true: the waiting replies
+ * go and nothing is held any more)}; GET /__portal. `<portal path>register.php` is the registration page.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -26,6 +27,9 @@ interface PortalState {
   slowUpload: number;
   loginReply: 'json' | 'nonjson';
   uploadLimit: number;
+  /** Controller/action pairs whose replies wait until released, and the replies waiting. */
+  heldActions: Set<string>;
+  waiting: (() => void)[];
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -60,7 +64,11 @@ async function parseMultipart(body: Buffer, contentType: string): Promise<{ fiel
 const isMultipart = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
 
 export async function portalPlugin(app: FastifyInstance): Promise<void> {
-  const state: PortalState = { data: generatePortalData(), sessions: new Map(), slowUpload: 0, uploadLimit: DEFAULT_UPLOAD_LIMIT, loginReply: 'json' };
+  const state: PortalState = { data: generatePortalData(), sessions: new Map(), slowUpload: 0, uploadLimit: DEFAULT_UPLOAD_LIMIT, loginReply: 'json', heldActions: new Set(), waiting: [] };
+  const releaseHeld = () => {
+    state.heldActions.clear();
+    for (const go of state.waiting.splice(0)) go();
+  };
 
   const sessionUser = (request: FastifyRequest) => {
     const id = readCookies(request.headers.cookie)[PORTAL_COOKIE];
@@ -89,6 +97,8 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
     const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
     const controller = query.controller || one(fields.controller) || '';
     const action = query.action || one(fields.action) || '';
+    // A held action answers only once the test releases it (late replies).
+    if (state.heldActions.has(`${controller}/${action}`)) await new Promise<void>((go) => state.waiting.push(go));
     let userId = sessionUser(request);
     // An upload may bring its own credentials instead of the session.
     if (one(fields.remote_login) === 'true') {
@@ -197,6 +207,7 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
     state.slowUpload = 0;
     state.uploadLimit = DEFAULT_UPLOAD_LIMIT;
     state.loginReply = 'json';
+    releaseHeld();
     return reply.code(204).send();
   });
   app.get('/__portal', async () => ({
@@ -214,6 +225,9 @@ export async function portalPlugin(app: FastifyInstance): Promise<void> {
     if (count(body.uploadLimit)) state.uploadLimit = body.uploadLimit as number;
     const loginReply = (body as { loginReply?: unknown }).loginReply;
     if (loginReply === 'json' || loginReply === 'nonjson') state.loginReply = loginReply;
+    const hold = (body as { holdActions?: unknown }).holdActions;
+    if (Array.isArray(hold)) for (const a of hold) if (typeof a === 'string') state.heldActions.add(a);
+    if ((body as { releaseHeld?: unknown }).releaseHeld === true) releaseHeld();
     return { featureManufacturerSort: state.data.configuration.feature_manufacturer_sort, slowUpload: state.slowUpload, uploadLimit: state.uploadLimit };
   });
 }

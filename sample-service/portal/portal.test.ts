@@ -67,6 +67,24 @@ describe('generated data', () => {
     expect(single.models.models.length).toBe(8);
   });
 
+  it('holds the replies of named actions until released, and gives hot spots the addresses the request reached', async () => {
+    await app.inject({ method: 'POST', url: '/__portal', payload: { holdActions: ['Models/getSingle'] } });
+    let answered = false;
+    const held = api('Models', 'getSingle', { model_id: '12', hotspots: 'true' }).then((m) => {
+      answered = true;
+      return m;
+    });
+    expect((await api('Collections', 'getSingle', { collection_id: '4', models: 'true' })).models).toMatchObject({ count: 25 });
+    expect(answered).toBe(false);
+    await app.inject({ method: 'POST', url: '/__portal', payload: { releaseHeld: true } });
+    const model = await held;
+    const types = new Set(model.hotspots.map((h: Json) => h.meta.subtype ?? h.type));
+    for (const t of ['html', 'youtube', 'vimeo', 'wikipedia', 'pdf', 'website', 'prj', 'dir', 'model', 'collection', 'image']) expect(types.has(t)).toBe(true);
+    const text = JSON.stringify(model.hotspots);
+    expect(text).not.toContain('%SERVICE%');
+    expect(text).toContain('//localhost');
+  });
+
   it('switches the manufacturer sort of the configuration', async () => {
     expect((await api('Configurations', 'get')).feature_manufacturer_sort).toBe(false);
     await app.inject({ method: 'POST', url: '/__portal', payload: { featureManufacturerSort: true } });

@@ -13,6 +13,7 @@ const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kA
 
 afterEach(async () => {
   await control('DELETE', '/__embedMessages');
+  await control('DELETE', '/__state');
 });
 
 async function labelsPage(): Promise<{ page: Page; errors: string[]; requests: string[]; dialogs: string[] }> {
@@ -105,6 +106,37 @@ describe('hot spot labels in the browser', () => {
     expect(dialogs).toEqual([]);
     expect(requests.filter((u) => u.includes('/embed/foreign'))).toEqual([]);
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('hot spots of a cloud model in the browser', () => {
+  it('shows every type, a late preview at the next expand, a long collection and nothing hostile', async () => {
+    const { page, dialogs } = await labelsPage();
+    const records = await page.evaluate(async () => ((await window.hotspots.cloud.models.getSingle({ model_id: 12, hotspots: true })) as { hotspots?: unknown[] }).hotspots ?? []);
+    expect(records.length).toBeGreaterThanOrEqual(15);
+    await control('POST', '/__portal', { holdActions: ['Models/getSingle'] });
+    const previewAsked = page.waitForRequest((r) => r.url().includes('action=getSingle') && r.url().includes('controller=Models'));
+    await page.evaluate((list) => window.hotspots.show(list as never), records);
+    await previewAsked;
+    await page.waitForFunction(() => document.querySelectorAll('.slot[data-id="10"] .vexo-comp-hotspot-skyvane-model').length === 10);
+    expect(await page.textContent('.slot[data-id="10"] .vexo-comp-hotspot-skyvane-all')).toBe('Komplette Sammlung ansehen');
+
+    // The model preview's reply comes after the label was opened: its picture shows at the next expand.
+    await page.click(header(9));
+    const replied = page.waitForResponse((r) => r.url().includes('action=getSingle') && r.url().includes('controller=Models'));
+    await control('POST', '/__portal', { releaseHeld: true });
+    await replied;
+    await page.waitForFunction(() => !!document.querySelector('.slot[data-id="9"] img.vexo-comp-hotspot-image')?.getAttribute('data-lazysrc'));
+    expect(await page.getAttribute('.slot[data-id="9"] img.vexo-comp-hotspot-image', 'src')).toMatch(/^data:image\/gif/);
+    await page.click(header(9));
+    await page.click(header(9));
+    expect(await page.getAttribute('.slot[data-id="9"] img.vexo-comp-hotspot-image', 'src')).toMatch(/previews\/1\b/);
+
+    for (const id of [12, 13, 14, 15]) await page.click(header(id));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => document.querySelectorAll('.slot[data-id="14"] iframe').length)).toBe(0);
+    expect(dialogs).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { setHotSpotSettings } from '../../../src/webcomponents/api/hotspot/hotsp
 import type { HotSpotInfo } from '../../../src/webcomponents/api/hotspot/HotSpotInfo.ts';
 import { core } from '../../../src/webcomponents/api/services/core/index.ts';
 import { index } from '../../../src/webcomponents/api/services/index/index.ts';
+import { cloud } from '../../../src/webcomponents/api/services/cloud/index.ts';
 
 const labels: HotSpot[] = [];
 
@@ -18,6 +19,7 @@ const page = {
   setHotSpotSettings,
   core,
   index,
+  cloud,
   labels,
   /** Shows one label per record, each in a slot of its own, 300 × 240 big. */
   async show(records: HotSpotInfo[]): Promise<void> {
