@@ -130,6 +130,13 @@ function largeModel(): Uint8Array {
   return zipEntry(writeKrxText(shaft({ D: 20, L: 200 }, { segments: 4000 })));
 }
 
+/** A closed cube of edge 20 centred at (x, 0, 0), for the compare view. */
+function compareBox(x: number): KrxModel {
+  const b = new PartBuilder();
+  b.extrude(rect(20, 20, x, 0), [], -10, 10);
+  return single({ name: `Box ${x}`, color: [180, 180, 180, 0], ...b.toPart() });
+}
+
 const krx = (m: KrxModel) => writeKrxText(m);
 
 /**
@@ -182,6 +189,9 @@ export const MODEL_FIXTURES: ModelFixture[] = [
   { name: 'dimensions-texts-only.krx', kind: 'zip', description: 'a box with a front dimension text and no lines or arrows', body: () => zipEntry(krx(dimensionedBox('40', true))) },
   { name: 'dimensions.krx', kind: 'zip', description: 'a flange with dimensions in views 0 and 4', body: () => zipEntry(krx(flange({ DN: 50, N: 4, T: 18 }, { segments: 16 }))) },
   { name: 'profile-inch.krx', kind: 'zip', description: 'an I profile in inches', body: () => zipEntry(krx({ ...profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }), parts: profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }).parts.map((p) => ({ ...p, unit: 25.4 })) })) },
+  { name: 'compare-a.krx', kind: 'zip', description: 'a closed cube of edge 20 centred at x = -5 (compare view)', body: () => zipEntry(krx(compareBox(-5))) },
+  { name: 'compare-b.krx', kind: 'zip', description: 'the same cube centred at x = 5, overlapping the first by half its width', body: () => zipEntry(krx(compareBox(5))) },
+  { name: 'translucent26.krx', kind: 'zip', description: 'a translucent closed box (t = 26)', body: () => zipEntry(krx({ ...boxModel(), parts: boxModel().parts.map((p) => ({ ...p, color: [180, 180, 180, 26] as [number, number, number, number] })) })) },
   { name: 'translucent.krx', kind: 'zip', description: 'a translucent tube (t = 128)', body: () => zipEntry(krx(recttube({ B: 40, H: 20, S: 2, L: 60 }, { transparency: 128 }))) },
   { name: 'assembly.krx', kind: 'zip', description: 'two flanges, four bolts and washers, with explosion placements', body: () => zipEntry(krx(flangejoint({ DN: 25, N: 4 }, { segments: 12 }))) },
   { name: 'corridor-4.krx', kind: 'zip', description: 'two parallel walls 4 apart, scene radius 100', body: () => zipEntry(krx(corridorModel(4))) },

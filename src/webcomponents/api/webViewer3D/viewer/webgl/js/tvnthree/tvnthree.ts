@@ -33,6 +33,7 @@ import { CameraMover, CameraMoverControl, type TvnCamera } from './tvnthree_came
 import { installModelLoading } from './tvnthree_loading.ts';
 import { installOperations } from './tvnthree_operations.ts';
 import { installOutputs } from './tvnthree_outputs.ts';
+import { installGizmos } from './tvnthree_gizmos.ts';
 import { installViews } from './tvnthree_views.ts';
 import { installHotSpots } from './tvnthree_hotspots.ts';
 import { installTeleport } from './tvnthree_teleport.ts';
@@ -704,3 +705,4 @@ installHotSpots(tvnthree);
 installTeleport(tvnthree);
 installExplosion(tvnthree);
 installLeapMotion(tvnthree);
+installGizmos(tvnthree);

@@ -246,10 +246,16 @@ const ops: Ops & ThisType<tvnthree> = {
       onMouseMove: () => undefined,
       onMouseWheel: () => undefined,
       onLeftClickObject: (engine, _event, _x, _y, hit) => {
-        const gizmo = engine._transformControl as Gizmo | null;
+        let gizmo = engine._transformControl as Gizmo | null;
         if (gizmo) gizmo.visible = false;
         if (!hit) return false;
-        if (Number(engine._options.compareMode) !== 0 && gizmo?.attach) {
+        const compare = Number(engine._options.compareMode) !== 0;
+        // A fresh viewer has no gizmos until a cut or camera switch; the first compare click makes them.
+        if (compare && !gizmo) {
+          engine._createTransformControls?.();
+          gizmo = engine._transformControl as Gizmo | null;
+        }
+        if (compare && gizmo?.attach) {
           const previous = gizmo.object;
           gizmo.detach?.();
           let target: Object3D | null = hit.object;

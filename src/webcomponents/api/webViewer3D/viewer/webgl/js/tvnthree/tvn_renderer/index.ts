@@ -9,3 +9,6 @@ import './RenderDimensionsObj.ts';
 import './RenderEnvironmentObj.ts';
 import './RenderDreamocObj.ts';
 import './RenderHotSpotObj.ts';
+import './RenderCutModeObj.ts';
+import './RenderCPObj.ts';
+import './RenderCompareModeFacesObj.ts';
