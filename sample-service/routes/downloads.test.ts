@@ -54,3 +54,47 @@ describe('download routes', () => {
     expect(await page.text()).toContain('<h1>Hallo</h1>');
   });
 });
+
+describe('the media library folder', () => {
+  const LIB = '/23d-libs/acme/mediathek';
+  const index = async () => (await (await get(LIB + '/mediathek_index.json')).json()) as { modification: string; childs: { name: string; childs?: { name: string; size?: number }[] | null }[] };
+  const version = (v: string | null) =>
+    fetch(service.url + '/__mediathek', v === null ? { method: 'DELETE' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: v }) });
+
+  it('lists every file it serves with its true size, in each version, and ranges its files', async () => {
+    for (const v of ['A', 'B', 'C']) {
+      await version(v);
+      const root = await index();
+      for (const folder of root.childs) {
+        for (const f of folder.childs ?? []) {
+          const res = await get(LIB + '/' + encodeURIComponent(folder.name) + '/' + encodeURIComponent(f.name));
+          expect([v, folder.name, f.name, res.status, (await res.arrayBuffer()).byteLength]).toEqual([v, folder.name, f.name, 200, f.size]);
+        }
+      }
+    }
+    await version(null);
+    const ranged = await get(LIB + '/Bilder/Halle%20%231%20blau.png', { range: 'bytes=8-' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['A', 'root-A', ['Dokumente', 'Bilder', 'Videos', 'Daten', 'Leer', 'Vorschau']],
+    ['B', 'root-B', ['Dokumente', 'Bilder', 'Videos', 'Daten', 'Leer']],
+    ['C', 'root-A', ['Dokumente', 'Bilder', 'Videos', 'Daten', 'Leer']],
+  ])('version %s has the mark %s and the folders %j', async (v, mark, folders) => {
+    await version(v);
+    const root = await index();
+    await version(null);
+    expect(root.modification).toBe(mark);
+    expect(root.childs.map((c) => c.name)).toEqual(folders);
+  });
+
+  it('refuses an unknown version, another library and a file the version does not list', async () => {
+    expect((await version('E')).status).toBe(400);
+    expect((await get('/23d-libs/other/mediathek/mediathek_index.json')).status).toBe(404);
+    await version('B');
+    expect((await get(LIB + '/Vorschau/Plakat_thumb.png')).status).toBe(404);
+    await version(null);
+  });
+});

@@ -1,5 +1,8 @@
 /**
- * Download files and a plain page to open in a browser window.
+ * Download files, the sample catalog's media library folder and a plain page to open in a browser window.
+ *
+ * GET /23d-libs/acme/mediathek/<path> serves the media library (its "mediathek_index.json" and files) with the
+ * same ranges and switches; POST /__mediathek {version: "A" | "B" | "C" | "D"} chooses the index version.
  *
  * GET /downloads/<name> serves a seeded file with Content-Type, Content-Length and Accept-Ranges; a
  * "Range: bytes=N-" (or N-M) request gets 206 with Content-Range, or 416 when N is at or past the end.
@@ -9,8 +12,16 @@
  * with 206, that Content-Range and `bytes` bytes of the file from `from` (a server that lies about its range).
  */
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DOWNLOAD_FILES } from '../downloads/files.ts';
+import { LIBRARY_VERSIONS, libraryFile, libraryIndex, type LibraryVersion } from '../mediathek/library.ts';
+
+/** The shipped "mediathek.catalogName" and "mediathek.serverDir". */
+export const MEDIA_CATALOG = 'acme';
+export const MEDIA_DIR = 'mediathek';
+
+const MEDIA_TYPES: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', bmp: 'image/bmp', webm: 'video/webm', mp4: 'video/mp4' };
+const mediaType = (path: string) => MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 interface DownloadSwitches {
   ignoreRange: boolean;
@@ -91,13 +102,11 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { name: string } }>('/downloads/:name', async (request, reply) => {
-    const file = Object.prototype.hasOwnProperty.call(DOWNLOAD_FILES, request.params.name) ? DOWNLOAD_FILES[request.params.name] : undefined;
-    if (!file) return reply.code(404).send({ error: 'Not Found', message: `No download named ${request.params.name}` });
-    const data = file.bytes();
+  /** Serves bytes with ranges and the switches: 206 for "bytes=N-" or "N-M", 416 past the end. */
+  const serve = (request: FastifyRequest, reply: FastifyReply, data: Buffer, type: string) => {
     const size = data.length;
     reply.header('Accept-Ranges', 'bytes');
-    reply.header('Content-Type', file.type);
+    reply.header('Content-Type', type);
     reply.header('Cache-Control', 'no-store');
 
     let body = data;
@@ -129,6 +138,35 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
       return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter));
     }
     return reply.send(body);
+  };
+
+  app.get<{ Params: { name: string } }>('/downloads/:name', async (request, reply) => {
+    const file = Object.prototype.hasOwnProperty.call(DOWNLOAD_FILES, request.params.name) ? DOWNLOAD_FILES[request.params.name] : undefined;
+    if (!file) return reply.code(404).send({ error: 'Not Found', message: `No download named ${request.params.name}` });
+    return serve(request, reply, file.bytes(), file.type);
+  });
+
+  // The media library folder of the sample catalog, in the version the switch names (default A).
+  let version: LibraryVersion = 'A';
+  app.get('/__mediathek', async () => ({ version }));
+  app.post('/__mediathek', async (request, reply) => {
+    const wanted = (request.body as { version?: unknown } | null)?.version;
+    if (!LIBRARY_VERSIONS.includes(wanted as LibraryVersion)) return reply.code(400).send({ error: 'Bad Request', message: 'version must be one of ' + LIBRARY_VERSIONS.join(', ') });
+    version = wanted as LibraryVersion;
+    return { version };
+  });
+  app.delete('/__mediathek', async (_request, reply) => {
+    version = 'A';
+    return reply.code(204).send();
+  });
+  app.get<{ Params: { catalog: string; dir: string; '*': string } }>('/23d-libs/:catalog/:dir/*', async (request, reply) => {
+    const { catalog, dir } = request.params;
+    const path = '/' + request.params['*'];
+    if (catalog !== MEDIA_CATALOG || dir !== MEDIA_DIR) return reply.code(404).send({ error: 'Not Found', message: `No media library ${catalog}/${dir}` });
+    if (path === '/mediathek_index.json') return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(libraryIndex(version)));
+    const bytes = libraryFile(version, path);
+    if (!bytes) return reply.code(404).send({ error: 'Not Found', message: `No file ${path} in version ${version}` });
+    return serve(request, reply, bytes, mediaType(path));
   });
 
   app.get('/pages/hello.html', async (_request, reply) => {

@@ -130,7 +130,7 @@ beforeEach(async () => {
   backend = memoryBackend();
   setFileBackend(backend);
   network = fakeNetworkInformation('wifi');
-  Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => 'addr:' + p });
+  Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => 'addr:' + p, prepareAddresses: async () => true });
   indexFails = false;
   asked = [];
   topics = [];
@@ -184,7 +184,7 @@ describe('initialising', () => {
     expect(logs).toContain('failed reading');
     expect(node(0, 0).name).toBe('a.pdf');
     await synced();
-    Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => p });
+    Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => p, prepareAddresses: async () => true });
     indexFails = true;
     await start(root('B', []));
     expect(generic).toHaveBeenCalledTimes(1);
@@ -237,6 +237,7 @@ describe('syncing', () => {
   it.each([
     ['a tree behind the file', 1 * MiB],
     ['a tree ahead of the file', 4 * MiB - 1],
+    ['a tree that was not saved since the file began', 0],
   ])('resumes at the stored length with %s', async (_name, counted) => {
     const tree = root('A', [file('big.bin', 4 * MiB)]);
     await start(tree);
@@ -245,6 +246,15 @@ describe('syncing', () => {
     await synced();
     expect(asked.map((a) => a.range)).toEqual(['bytes=3145728-']);
     expect(sameBytes(await stored(BASE + '/big.bin'), served('big.bin', 4 * MiB))).toBe(true);
+  });
+
+  it('fetches a fresh copy from byte 0, whatever stale bytes lay at its place', async () => {
+    await new File('').mkdir(BASE);
+    await new File(BASE + '/alt.bin').write({ data: new Uint8Array(500).fill(9) });
+    await start(root('A', [file('alt.bin', 4000)]));
+    await synced();
+    expect(asked.map((a) => a.range)).toEqual(['bytes=0-']);
+    expect(sameBytes(await stored(BASE + '/alt.bin'), served('alt.bin', 4000))).toBe(true);
   });
 
   it.each([
@@ -296,7 +306,7 @@ describe('a changed server index', () => {
     await start(withOld);
     await synced();
     expect(await stored(BASE + '/alt/weg.pdf')).not.toBeNull();
-    Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => p });
+    Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => p, prepareAddresses: async () => true });
     asked = [];
     const B = root('B', [
       dir('docs', [file('a.pdf', 3500, 1), file('a_thumb.png', 500, 1, 'image/png'), file('Plan #2.pdf', 1200, 2), file('neu.pdf', 100)]),
@@ -311,7 +321,7 @@ describe('a changed server index', () => {
     expect(sameBytes(await stored(BASE + '/docs/a.pdf'), served('a.pdf', 3500))).toBe(true);
     expect((await readTree()).modification).toBe('B');
     // The same entries under the old root mark change nothing.
-    Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => p });
+    Mediathek._reset({ transfer: scriptedTransfer, network: () => network, address: (p) => p, prepareAddresses: async () => true });
     const before = JSON.stringify(await readTree());
     await start({ ...A(), modification: 'B' });
     expect(JSON.stringify(Mediathek.getStatus().index)).toBe(before);
@@ -363,7 +373,7 @@ describe('the network', () => {
   });
 
   it('without network information every connection counts', async () => {
-    Mediathek._reset({ transfer: scriptedTransfer, network: () => null, address: (p) => p });
+    Mediathek._reset({ transfer: scriptedTransfer, network: () => null, address: (p) => p, prepareAddresses: async () => true });
     await start(A());
     expect(Mediathek.getStatus().canSynchronize).toBe(true);
   });

@@ -7,7 +7,8 @@
  *
  * Decisions beyond the plain mirror:
  * - a resume starts at the stored file's real length (the tree is saved at most every 10 MiB, so its count
- *   can lag or lead the file); a file longer than its size, or one at 0, starts again from byte 0;
+ *   can lag or lead the file); the stored bytes of a file that changed on the server, or of every file of a
+ *   fresh copy, are removed at the merge, and a file longer than its size starts again from byte 0;
  * - `downloaded` follows each progress step (size minus what the step still expects), so a server that
  *   ignores the range restarts the count and no counter runs backwards;
  * - the tree is saved at start, stop, every 10 MiB, on each completed file and at the end of the sync;
@@ -22,7 +23,8 @@ import { getLanguage, getShortIsoByLanguage } from '../../../webcomponents/api/s
 import { File } from '../../../platform/file/File.ts';
 import { FileError } from '../../../platform/file/FileError.ts';
 import { FileTransfer, type DownloadOptions, type TransferEvent, type TransferProgress } from '../../../platform/file/FileTransfer.ts';
-import { deviceFileAddress } from '../../../platform/file/deviceAddress.ts';
+import { deviceFileAddress, useDeviceFileWorker } from '../../../platform/file/deviceAddress.ts';
+import { isNativePlatform } from '../../../platform/Platform.ts';
 import { safeJoin } from '../../../platform/file/paths.ts';
 import { publish } from '../../../platform/TopicBus.ts';
 import { connectionAllowed, networkInformation, type NetworkInformation } from '../../../platform/network/NetworkInformation.ts';
@@ -48,12 +50,15 @@ export interface MediathekEnvironment {
   network(): NetworkInformation | null;
   /** The address of a device file path. */
   address(path: string): string;
+  /** Makes the addresses loadable (the service worker in a browser); false when they cannot be. */
+  prepareAddresses(): Promise<boolean>;
 }
 
 const defaultEnvironment: MediathekEnvironment = {
   transfer: () => new FileTransfer(),
   network: () => networkInformation(),
   address: (path) => deviceFileAddress(path),
+  prepareAddresses: () => (isNativePlatform() ? Promise.resolve(true) : useDeviceFileWorker()),
 };
 
 interface Running {
@@ -99,6 +104,7 @@ export class Mediathek {
       throw new Error(`media library: the folder ${options.localBasePath} cannot be made`, { cause: error });
     }
 
+    const addresses = env.prepareAddresses().catch(() => false);
     const device = await Mediathek._readDeviceTree();
     let server: unknown = null;
     try {
@@ -108,13 +114,16 @@ export class Mediathek {
     }
     const checked = server === null ? null : checkedIndex(server, (why, name) => Logger.warn('media library: entry skipped (' + why + '):', JSON.stringify(name)));
     if (checked) {
-      const { tree: merged, deletions } = mergeIndex(device, checked);
+      const { tree: merged, deletions, restarted } = mergeIndex(device, checked);
       tree = merged;
       for (const d of deletions) await Mediathek._delete(d.path, d.type);
+      // A file that starts again must not resume on the old bytes.
+      for (const path of restarted) await Mediathek._delete(path, 'FILE');
     } else {
       tree = device ? annotate(device) : ({} as MediathekNode);
     }
     status.needSynchronize = incompleteFiles(tree).length > 0;
+    if (!(await addresses)) Logger.warn('media library: device files have no address in this browser');
     status.isInitialized = true;
 
     const network = env.network();
@@ -368,11 +377,9 @@ export class Mediathek {
         Logger.warn('media library: folder not made', dir, error);
       }
     }
-    let offset = 0;
-    if ((node.downloaded ?? 0) > 0) {
-      const stored = await Mediathek._storedLength(target);
-      offset = stored > size ? 0 : stored;
-    }
+    // The stored bytes are this file's (stale ones went at the merge), whatever the tree last counted.
+    const stored = await Mediathek._storedLength(target);
+    const offset = stored > size ? 0 : stored;
     node.downloaded = offset;
     if (!running.includes(entry)) return;
     if (offset === size && size > 0) {

@@ -147,32 +147,51 @@ export interface Deletion {
 }
 
 /**
- * Merges the server index into the device tree: the result (annotated) and the entries to delete from the
- * device. The device tree is changed in place when it is merged.
+ * Merges the server index into the device tree: the result (annotated), the entries to delete from the
+ * device, and the files that start again at 0 (replaced, or listed afresh), whose stored bytes are stale.
+ * The device tree is changed in place when it is merged.
  */
-export function mergeIndex(device: MediathekNode | null, server: MediathekNode): { tree: MediathekNode; deletions: Deletion[] } {
-  if (!device || device.modification === undefined) return { tree: annotate(copyTree(server)), deletions: [] };
-  if (sameValue(device.modification, server.modification)) return { tree: device, deletions: [] };
+export function mergeIndex(device: MediathekNode | null, server: MediathekNode): { tree: MediathekNode; deletions: Deletion[]; restarted: string[] } {
+  if (!device || device.modification === undefined) {
+    const tree = annotate(copyTree(server));
+    return { tree, deletions: [], restarted: filePaths(tree) };
+  }
+  if (sameValue(device.modification, server.modification)) return { tree: device, deletions: [], restarted: [] };
   const deletions: Deletion[] = [];
-  mergeNode(device, server, null, 0, '', deletions);
+  const restarted: string[] = [];
+  mergeNode(device, server, null, 0, '', deletions, restarted);
   annotate(device);
   device.modification = copyTree(server.modification);
-  return { tree: device, deletions };
+  return { tree: device, deletions, restarted };
+}
+
+function filePaths(root: MediathekNode): string[] {
+  const out: string[] = [];
+  const walk = (node: MediathekNode, path: string) => {
+    for (const c of children(node)) {
+      const p = path + '/' + String(c.name);
+      if (isFile(c)) out.push(p);
+      else walk(c, p);
+    }
+  };
+  walk(root, '');
+  return out;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function mergeNode(d: MediathekNode, s: MediathekNode, parentList: MediathekNode[] | null, index: number, path: string, deletions: Deletion[]): void {
+function mergeNode(d: MediathekNode, s: MediathekNode, parentList: MediathekNode[] | null, index: number, path: string, deletions: Deletion[], restarted: string[]): void {
   for (const key of Object.keys(d)) {
     if (!Object.prototype.hasOwnProperty.call(s, key) || sameValue(d[key], s[key])) continue;
     if (key === 'childs') {
-      mergeChildren(d, s, path, deletions);
+      mergeChildren(d, s, path, deletions, restarted);
       continue;
     }
     if (isFile(d) && (key === 'modification' || key === 'size') && parentList) {
       parentList[index] = copyTree(s);
+      restarted.push(path);
       return;
     }
   }
@@ -182,12 +201,12 @@ function mergeNode(d: MediathekNode, s: MediathekNode, parentList: MediathekNode
   }
 }
 
-function mergeChildren(d: MediathekNode, s: MediathekNode, path: string, deletions: Deletion[]): void {
+function mergeChildren(d: MediathekNode, s: MediathekNode, path: string, deletions: Deletion[], restarted: string[]): void {
   const list = Array.isArray(d.childs) ? d.childs : (d.childs = []);
   for (const serverChild of children(s)) {
     const at = list.findIndex((c) => c.name === serverChild.name);
     if (at < 0) list.push(copyTree(serverChild));
-    else mergeNode(list[at], serverChild, list, at, path + '/' + String(serverChild.name), deletions);
+    else mergeNode(list[at], serverChild, list, at, path + '/' + String(serverChild.name), deletions, restarted);
   }
   const names = new Set(children(s).map((c) => c.name));
   for (let i = list.length - 1; i >= 0; i--) {
