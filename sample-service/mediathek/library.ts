@@ -12,8 +12,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
 import { bigFileBytes } from '../downloads/files.ts';
+import { solidPng } from '../routes/engineAssets.ts';
 
 export type LibraryVersion = 'A' | 'B' | 'C' | 'D';
 export const LIBRARY_VERSIONS: readonly LibraryVersion[] = ['A', 'B', 'C', 'D'];
@@ -31,16 +31,7 @@ interface Entry {
   [language: string]: unknown;
 }
 
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const out = new PNG({ width, height });
-  for (let i = 0; i < width * height; i++) {
-    out.data[i * 4] = rgb[0];
-    out.data[i * 4 + 1] = rgb[1];
-    out.data[i * 4 + 2] = rgb[2];
-    out.data[i * 4 + 3] = 255;
-  }
-  return PNG.sync.write(out);
-}
+const png = solidPng;
 
 /** A 24-bit BMP of one colour (rows padded to four bytes, bottom up). */
 function bmp(width: number, height: number, rgb: [number, number, number]): Buffer {

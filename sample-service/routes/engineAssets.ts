@@ -8,7 +8,8 @@
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 
-function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+/** A PNG of one colour. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
   const png = new PNG({ width, height });
   for (let i = 0; i < width * height; i++) {
     png.data[i * 4] = rgb[0];
