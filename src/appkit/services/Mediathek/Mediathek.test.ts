@@ -26,7 +26,7 @@ function served(name: string, size: number): Uint8Array {
   return out;
 }
 
-type Behaviour = 'ok' | 'fail' | 'ignoreRange' | 'short' | { cutAfter: number } | 'hang';
+type Behaviour = 'ok' | 'fail' | 'ignoreRange' | 'short' | { cutAfter: number } | 'hang' | 'countOnly';
 interface Asked {
   url: string;
   target: string;
@@ -73,6 +73,12 @@ function scriptedTransfer(): MediathekTransfer {
       const body = served(name, sizes.get(name) ?? 0);
       const event = (type: TransferEvent['type'], targetLength: number, status: number): TransferEvent => ({ type, code: type === 'load' ? 0 : 3, http_status: status, source: url, target, targetLength, lengthComputable: true, loaded: 0, total: 0 });
       if (how === 'fail') return failure?.(event('error', 0, 500));
+      if (how === 'countOnly') {
+        // Progress and completion as for a large file, without keeping its bytes.
+        const size = sizes.get(name) ?? 0;
+        for (let at = chunk; at < size + chunk; at += chunk) t.onprogress?.({ lengthComputable: true, loaded: Math.min(at, size), total: size });
+        return success?.(event('load', size, 200));
+      }
       const start = how === 'ignoreRange' ? 0 : Number(/bytes=(\d+)-/.exec(range)?.[1] ?? 0);
       const status = how === 'ignoreRange' ? 200 : 206;
       const before = (await stored(target)) ?? new Uint8Array(0);
@@ -225,6 +231,7 @@ describe('syncing', () => {
   it('saves every 10 MiB besides start, completion and end, and makes each folder once', async () => {
     await start(root('A', [dir('gross', [file('a.bin', 25 * MiB), file('b.bin', 10)])]));
     chunk = MiB;
+    behave = () => 'countOnly';
     const save = vi.spyOn(Mediathek, '_save');
     const mkdir = vi.spyOn(File.prototype, 'mkdir');
     await synced();
