@@ -78,6 +78,7 @@ function placements(page: Page) {
         shown: label.isVisible() && el.style.display !== 'none',
         at: m ? [Number(m[1]), Number(m[2])] : null,
         expected: [ax, ay - label.getHeaderHeight() / 2],
+        anchor: [ax, ay],
         sphere,
       };
     });
@@ -113,6 +114,17 @@ describe('hot spots in the 3D view', () => {
     });
     const turned = await placements(page);
     expectOnAnchors(turned, [9]);
+    // Turned, the pin of hot spot 3 shows between its sphere and its label's anchor, in its colour.
+    const pin = turned.find((p) => p.id === 3)!;
+    const mid = [(pin.sphere![0] + pin.anchor[0]) / 2, (pin.sphere![1] + pin.anchor[1]) / 2];
+    const after = await engineScreenshot(page);
+    let pinPixels = 0;
+    for (let dy = -2; dy <= 2; dy++)
+      for (let dx = -2; dx <= 2; dx++) {
+        const [r, g, b] = after.at(mid[0] + dx, mid[1] + dy);
+        if (Math.abs(r - 0x36) <= 12 && Math.abs(g - 0x74) <= 12 && Math.abs(b - 0xb2) <= 12) pinPixels++;
+      }
+    expect(pinPixels).toBeGreaterThan(0);
     expect(turned.find((p) => p.id === 3)!.at).not.toEqual(list.find((p) => p.id === 3)!.at);
   });
 
