@@ -28,8 +28,9 @@ describe('index tree in Chromium', () => {
   it('hands the first 50 of 64 tiles to the stereo chooser; a click inside it reports its node', async () => {
     const page = await treeOnPage({ stereo: true });
     await page.evaluate(() => (window as any).tree.load('bergmann/schrauben/sortiment'));
-    await expect.poll(() => page.$$eval('.vexo-comp-stereo-index-chooser .vexo-comp-index-item', (els) => els.length)).toBe(50);
-    await page.click('.vexo-comp-stereo-index-chooser .vexo-comp-index-item >> nth=1');
+    // Each tile stands once per eye.
+    await expect.poll(() => page.$$eval('.vexo-comp-stereoIndexChooser-eye-left .vexo-comp-index-item', (els) => els.length)).toBe(50);
+    await page.locator('.vexo-comp-stereoIndexChooser-eye-left .vexo-comp-index-item >> nth=1').dispatchEvent('click');
     const clicked = (await page.evaluate(() => (window as any).tree.clicked)) as string[];
     expect(clicked).toHaveLength(1);
     expect(clicked[0]).toMatch(/^bergmann\/schrauben\/sortiment\//);

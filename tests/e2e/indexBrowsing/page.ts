@@ -21,6 +21,10 @@ const tree = {
     await view.show({});
     current = view;
   },
+  /** The mounted tree. */
+  get view(): IndexBrowsing | undefined {
+    return current;
+  },
   load(path: string): Promise<unknown> {
     return current!.loadByPath(path).then((info) => (info as { path: string }).path);
   },

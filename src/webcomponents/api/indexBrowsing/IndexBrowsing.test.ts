@@ -339,14 +339,16 @@ describe('clicks and stereo mode', () => {
     await tree.loadByIndexNodes(nodes);
     const chooser = tree._stereoChooser!;
     expect(chooser).toBeDefined();
-    await vi.waitFor(() => expect(document.querySelectorAll('.vexo-comp-stereo-index-chooser .vexo-comp-index-item')).toHaveLength(50));
-    const root = document.querySelector('.vexo-comp-stereo-index-chooser')!;
+    // Each tile stands once per eye.
+    await vi.waitFor(() => expect(document.querySelectorAll('.vexo-comp-stereoIndexChooser .vexo-comp-index-item')).toHaveLength(100));
+    const root = document.querySelector('.vexo-comp-stereoIndexChooser')!;
     expect(root.querySelector('.vexo-comp-index-item-image')!.getAttribute('src')).toContain('CatalogImage');
     const update = vi.spyOn(chooser, 'updateContent');
     await tree.loadByIndexNodes(nodes.slice(0, 3));
     expect(tree._stereoChooser).toBe(chooser);
     expect(update).toHaveBeenCalledOnce();
-    expect(update.mock.calls[0][0].objects).toHaveLength(3);
+    expect(update.mock.calls[0][0]!.objects).toHaveLength(3);
+    await vi.waitFor(() => expect(root.querySelectorAll('.vexo-comp-index-item')).toHaveLength(6));
     const seen: NodeClickEvent[] = [];
     tree.onNodeClicked = (ev) => void seen.push(ev);
     const stop = vi.spyOn(chooser, 'stop');

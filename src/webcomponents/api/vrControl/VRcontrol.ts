@@ -10,9 +10,6 @@
  * per-frame steps run while shown: the menus follow the offset the head tracking computed, and the gaze test
  * clicks the button under the right eye's cursor (in both eyes for a button that opens a sub-menu).
  *
- * The orientation maths are the scene library's quaternions, loaded with the first display, so the library
- * entry stays without the scene library until a VR menu is shown.
- *
  * The gaze hands its enter and leave to the buttons as real pointer events (mouseover/mouseout bubbling, with
  * mouseenter/mouseleave), which is what the view framework builds its hover handling from, so a hold-to-zoom
  * started by gaze stops when the gaze leaves.
@@ -27,6 +24,8 @@ import { zTR } from '../services/translation/index.ts';
 import type { Action } from '../viewBase/Action.ts';
 import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts';
 import { getMobileOS, getOrientation, toast } from '../viewBase/ViewHelper.ts';
+import { _resetMotionPermission, requestMotionPermission } from './motionPermission.ts';
+import { headRotation, initialHeading, loadOrientationMaths, menuOffset, type Orientation } from './headOrientation.ts';
 import './vrControl.css';
 
 /** Parameters of the head-mounted viewer; lengths in metres. */
@@ -66,14 +65,6 @@ export interface VRcontrolOptions extends Settings {
   hmd?: Partial<HmdParameters>;
 }
 
-export interface Orientation {
-  alpha: number;
-  beta: number;
-  gamma: number;
-  screen: number;
-  /** The heading that counts as straight ahead; none until the first reading after calibration. */
-  initQuaternion: Quaternion | null;
-}
 
 const GAZE_MS = 1500;
 const SAMPLES_NEEDED = 10;
@@ -153,62 +144,6 @@ export function checkCollision(a: Element, b: Element, testVisibility: boolean):
   return r.left < q.left + q.width && r.left + r.width > q.left && r.top < q.top + q.height && r.top + r.height > q.top;
 }
 
-type Three = typeof import('three');
-let three: Three | undefined;
-type Euler = import('three').Euler;
-let scratch: { q: Quaternion; euler: Euler; out: Euler; z: import('three').Vector3; screenTransform: Quaternion } | undefined;
-
-/** Loads the scene library's maths once per page. */
-export function loadOrientationMaths(): Promise<Three> {
-  if (three) return Promise.resolve(three);
-  return import('three').then((module) => {
-    three = module;
-    scratch = {
-      q: new module.Quaternion(),
-      euler: new module.Euler(),
-      out: new module.Euler(),
-      z: new module.Vector3(0, 0, 1),
-      // -90 degrees about x: the camera looks out of the back of the screen, not up from it.
-      screenTransform: new module.Quaternion(-Math.sqrt(0.5), 0, 0, Math.sqrt(0.5)),
-    };
-    return module;
-  });
-}
-
-function maths(): NonNullable<typeof scratch> & { three: Three } {
-  if (!three || !scratch) throw new Error('the orientation maths are not loaded');
-  return { ...scratch, three };
-}
-
-/** A turn about the vertical axis (the heading that becomes straight ahead). */
-export function headingRotation(angle: number): Quaternion {
-  const { three: t } = maths();
-  return new t.Quaternion().setFromAxisAngle(new t.Vector3(0, 1, 0), angle);
-}
-
-/** The head's rotation from a reading (radians) and the initial rotation. */
-export function headRotation(o: Orientation, target?: Quaternion): Quaternion {
-  const m = maths();
-  const out = target ?? new m.three.Quaternion();
-  m.euler.set(o.beta, o.alpha, -o.gamma, 'YXZ');
-  if (o.initQuaternion) out.copy(o.initQuaternion);
-  else out.identity();
-  out.multiply(m.q.setFromEuler(m.euler));
-  out.multiply(m.screenTransform);
-  out.multiply(m.q.setFromAxisAngle(m.z, -o.screen));
-  return out;
-}
-
-/** The menu offset in CSS pixels for the head's rotation in a control of width x height and a vertical fov. */
-export function menuOffset(q: Quaternion, width: number, height: number, fov: number): { x: number; y: number } {
-  const { out } = maths();
-  out.setFromQuaternion(q, 'ZXY');
-  return { x: (width / 2 / fov) * (out.y / DEG), y: (height / fov) * (out.x / DEG) };
-}
-
-type PermissionSource = { requestPermission?: () => Promise<string> };
-let motionPermission: Promise<void> | undefined;
-
 export class VRcontrol extends ViewBase {
   static override _componentName = 'VRcontrol';
   static ACTIVATION = { VIEWING: 0 } as const;
@@ -247,35 +182,13 @@ export class VRcontrol extends ViewBase {
     this._props._setActionStatesOnEvent = false;
   }
 
-  /**
-   * Asks the platform for orientation and motion readings where it wants permission first (iOS sends none
-   * until a page asks within a user gesture). Call it inside the click; asked once per page. A refusal is
-   * logged; the promise always resolves.
-   */
+  /** Asks for orientation and motion readings where the platform wants permission; call it inside the click. */
   static requestMotionPermission(): Promise<void> {
-    if (motionPermission) return motionPermission;
-    const sources = [
-      typeof DeviceOrientationEvent !== 'undefined' ? (DeviceOrientationEvent as unknown as PermissionSource) : undefined,
-      typeof DeviceMotionEvent !== 'undefined' ? (DeviceMotionEvent as unknown as PermissionSource) : undefined,
-    ].filter((s): s is PermissionSource => typeof s?.requestPermission === 'function');
-    if (sources.length === 0) return Promise.resolve();
-    // Both requests leave within this task, while the gesture is live.
-    const asked = sources.map((s) => {
-      try {
-        return Promise.resolve(s.requestPermission!());
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    });
-    motionPermission = Promise.all(asked.map((p) => p.then((answer) => answer, (error: unknown) => String(error)))).then((answers) => {
-      if (answers.some((a) => a !== 'granted')) Logger.warn('Motion readings were not granted; the VR menu stays where it is', answers);
-    });
-    return motionPermission;
+    return requestMotionPermission();
   }
 
-  /** Forgets the remembered permission (tests change the platform between cases). */
   static _resetMotionPermission(): void {
-    motionPermission = undefined;
+    _resetMotionPermission();
   }
 
   // ---- life cycle ---------------------------------------------------------------------------------------------
@@ -540,7 +453,7 @@ export class VRcontrol extends ViewBase {
     }
     if (this._firstReading || !o.initQuaternion) {
       this._firstReading = false;
-      o.initQuaternion = headingRotation(o.gamma < 0 ? Math.PI / 2 - o.alpha : (3 * Math.PI) / 2 - o.alpha);
+      o.initQuaternion = initialHeading(o.alpha, o.gamma);
     }
     const q = headRotation(o, this._quaternion);
     this._quaternion = q;

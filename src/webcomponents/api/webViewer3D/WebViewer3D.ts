@@ -30,7 +30,7 @@ import { zTR } from '../services/translation/index.ts';
 import type { Action } from '../viewBase/Action.ts';
 import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts';
 import { isMobile } from '../viewBase/ViewHelper.ts';
-import { VRcontrol } from '../vrControl/VRcontrol.ts';
+import { requestMotionPermission } from '../vrControl/motionPermission.ts';
 import { AnimGifViewer } from './AnimGifViewer.ts';
 import { BUILT_IN_FAVORITES, BUILT_IN_GROUPS, VIEWER_ACTIONS, subMenuDirection } from './viewerActions.ts';
 import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
@@ -872,7 +872,7 @@ export class WebViewer3D extends ViewBase {
 
   _onactVR(): void {
     // Inside the click: iOS grants orientation readings only to a live gesture.
-    void VRcontrol.requestMotionPermission();
+    void requestMotionPermission();
     const vr = this._engineOp('isVRMode');
     this._modeOp('setVRMode', !vr.value);
   }
