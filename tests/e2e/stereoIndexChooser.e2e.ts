@@ -15,7 +15,10 @@ async function stereoTree(): Promise<Page> {
   await page.addInitScript(() => Object.defineProperty(window, 'orientation', { configurable: true, get: () => 90 }));
   await page.goto(appUrl() + '/tests/e2e/indexBrowsing/index.html');
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  // The installed clock runs on by itself until paused; from here on only the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.evaluate((service) => void (window as any).tree.mount(service, { stereo: true }), serviceUrl());
+  await until(page, () => page.evaluate(() => Boolean((window as any).tree.view)));
   return page;
 }
 

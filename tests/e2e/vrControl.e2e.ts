@@ -19,6 +19,8 @@ async function vrPage(): Promise<{ page: Page; errors: string[] }> {
   });
   await page.goto(appUrl() + '/tests/e2e/vrControl/vrControl.html');
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  // The installed clock runs on by itself until paused; from here on only the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return opened;
 }
 
