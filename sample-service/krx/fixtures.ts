@@ -137,6 +137,13 @@ function compareBox(x: number): KrxModel {
   return single({ name: `Box ${x}`, color: [180, 180, 180, 0], ...b.toPart() });
 }
 
+/** A box 40 x 20 x 10 (z 0 to 10) whose front dimension line runs across it at z = -2, hidden from the front. */
+function dimensionBehind(): KrxModel {
+  const b = new PartBuilder();
+  b.extrude(rect(40, 20), [], 0, 10);
+  return single({ name: 'Box', color: [180, 180, 180, 0], ...b.toPart(), dimLines: [{ view: 0, p0: [-10, 0, -2], p1: [10, 0, -2] }] });
+}
+
 const krx = (m: KrxModel) => writeKrxText(m);
 
 /**
@@ -186,6 +193,7 @@ export const MODEL_FIXTURES: ModelFixture[] = [
   { name: 'labels.krx', kind: 'zip', description: 'two boxes with two labels each: languages, short only, a table, no English text, no lines', body: () => zipEntry(krx(labelsModel())) },
   { name: 'labels-script.krx', kind: 'zip', description: 'label texts whose scripts, handlers, javascript: links and frames would set window.__xss', body: () => zipEntry(krx(scriptLabels())) },
   { name: 'dimensions-f7.krx', kind: 'zip', description: 'a box with a front dimension whose text is the asymmetric F7', body: () => zipEntry(krx(dimensionedBox('F7'))) },
+  { name: 'dimensions-behind.krx', kind: 'zip', description: 'a box with a horizontal front dimension line behind it', body: () => zipEntry(krx(dimensionBehind())) },
   { name: 'dimensions-texts-only.krx', kind: 'zip', description: 'a box with a front dimension text and no lines or arrows', body: () => zipEntry(krx(dimensionedBox('40', true))) },
   { name: 'dimensions.krx', kind: 'zip', description: 'a flange with dimensions in views 0 and 4', body: () => zipEntry(krx(flange({ DN: 50, N: 4, T: 18 }, { segments: 16 }))) },
   { name: 'profile-inch.krx', kind: 'zip', description: 'an I profile in inches', body: () => zipEntry(krx({ ...profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }), parts: profile({ TYPE: 'I', H: 4, B: 3, S: 0.3, L: 20 }).parts.map((p) => ({ ...p, unit: 25.4 })) })) },

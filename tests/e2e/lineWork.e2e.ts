@@ -201,6 +201,26 @@ describe('dimensions', () => {
     expect(overlap(true)).toBeLessThan(0.45);
   });
 
+  it('a dimension behind the model shows through at 40 %', async () => {
+    const { page } = await modelPage();
+    await load(page, 'dimensions-behind.krx');
+    await page.evaluate(() => {
+      const e = window.harness.engine!;
+      e.setMode_shade();
+      e.rotateFront(false);
+    });
+    const column = async () => {
+      const p = await engineScreenshot(page);
+      return Array.from({ length: H }, (_, y) => p.at(W / 2, y)[0]);
+    };
+    const before = await column();
+    await page.evaluate(() => window.harness.engine!.setShowCutsomDimension(true));
+    const after = await column();
+    // However the line falls on the pixel grid, it darkens the column by 40 % of one pixel of the face.
+    const darkening = before.reduce((sum, v, y) => sum + (v - after[y]), 0);
+    expect(Math.abs(darkening - 0.4 * before[H / 2])).toBeLessThanOrEqual(3);
+  });
+
   it('a model with dimension texts only draws no dimension pixel', async () => {
     const { page } = await modelPage();
     await load(page, 'dimensions-texts-only.krx');

@@ -124,7 +124,115 @@ describe('section cut', () => {
   });
 });
 
+describe('edges under the cut', () => {
+  it('an edge lying in the plane is drawn, one just in front of it is not', async () => {
+    const { page } = await openEngineOnService({ ...GREY, shadeMode: 2 });
+    await load(page, 'box.krx');
+    const outline = async (z: number) => {
+      await page.evaluate((planeZ) => {
+        const e = window.harness.engine!;
+        e.setShowLabels(true);
+        e.rotateFront(false);
+        if (!e.getCut()) e.setCut(true);
+        (e._transformControlCut as unknown as { visible: boolean }).visible = false;
+        // The box's front face lies at z = 5.
+        e._cutbase!.position.set(0, 0, planeZ);
+        e._cutbase!.updateMatrixWorld(true);
+        e.needsredraw_flag();
+      }, z);
+      const p = await engineScreenshot(page);
+      const row = Array.from({ length: p.width }, (_, x) => p.at(x, p.height / 2)[0]);
+      return { row, first: row.findIndex((v) => v < 128) };
+    };
+    const inPlane = await outline(5);
+    expect(Math.min(...inPlane.row.slice(inPlane.first, inPlane.first + 2))).toBeLessThan(60);
+    const inFront = await outline(4.99);
+    // Where the front edge was, only the background and the translucent fill remain.
+    expect(Math.min(...inFront.row.slice(inPlane.first, inPlane.first + 2))).toBeGreaterThan(120);
+  });
+});
+
 describe('gizmos', () => {
+  it('the cut gizmo is drawn over the model, the plane stays hidden (shown, it blends yellow at 10 %)', async () => {
+    const page = await cutPage('box.krx', 'rotateFront');
+    const state = await page.evaluate(() => {
+      const e = window.harness.engine!;
+      (e._transformControlCut as unknown as { visible: boolean }).visible = true;
+      return { plane: e._cutplane!.visible };
+    });
+    expect(state.plane).toBe(false);
+    const withGizmo = await engineScreenshot(page);
+    // The gizmo's red X arrow lies over the cap, to the right of the centre.
+    let red = 0;
+    for (let x = withGizmo.width / 2; x < withGizmo.width / 2 + 60; x++) {
+      const [r, g, b] = withGizmo.at(x, withGizmo.height / 2);
+      if (r > 200 && g < 60 && b < 60) red++;
+    }
+    expect(red).toBeGreaterThan(5);
+    await page.evaluate(() => {
+      const e = window.harness.engine!;
+      (e._transformControlCut as unknown as { visible: boolean }).visible = false;
+      e._cutplane!.visible = true;
+      e.needsredraw_flag();
+    });
+    const withPlane = await engineScreenshot(page);
+    // Yellow (1, 1, 0) at 10 % over the cap.
+    expectPixel(withPlane.at(withPlane.width / 2 - 40, withPlane.height / 2 - 20), CAP.map((v, i) => Math.round(v * 0.9 + (i < 2 ? 255 : 0) * 0.1)));
+  });
+
+  it('a drag on the cut gizmo moves the cap and leaves the camera where it was', async () => {
+    const { page } = await openEngineOnService({ ...GREY, shadeMode: 1 });
+    await load(page, 'box.krx');
+    await page.evaluate(() => {
+      const e = window.harness.engine!;
+      e.setShowLabels(true);
+      e.isometricRotation(false, 0);
+      e.setCut(true);
+    });
+    const before = await engineScreenshot(page);
+    const camera = await page.evaluate(() => window.harness.engine!.getCameraParams());
+    // Walk along the projected normal from the gizmo's centre until the Z handle is under the pointer.
+    const handle = await page.evaluate(() => {
+      const e = window.harness.engine!;
+      const { THREE } = window.harness;
+      const base = e._cutbase!;
+      const cam = e._camera!;
+      cam.updateMatrixWorld();
+      const project = (v: InstanceType<typeof THREE.Vector3>) => {
+        const p = v.project(cam);
+        return [(0.5 * p.x + 0.5) * e._viewerWidth, (1 - (0.5 * p.y + 0.5)) * e._viewerHeight];
+      };
+      const o = project(base.position.clone());
+      const z = project(base.position.clone().add(new THREE.Vector3(0, 0, 1).applyQuaternion(base.quaternion)));
+      const len = Math.hypot(z[0] - o[0], z[1] - o[1]);
+      return { o, d: [(z[0] - o[0]) / len, (z[1] - o[1]) / len] };
+    });
+    let found: [number, number] | null = null;
+    for (let t = 10; t < 140 && !found; t += 3) {
+      const x = handle.o[0] + handle.d[0] * t;
+      const y = handle.o[1] + handle.d[1] * t;
+      await page.mouse.move(x, y);
+      const axis = await page.evaluate(() => (window.harness.engine!._transformControlCut as unknown as { axis: string | null }).axis);
+      if (axis === 'Z') found = [x, y];
+    }
+    expect(found).not.toBeNull();
+    const [x, y] = found!;
+    await page.mouse.down();
+    await page.mouse.move(x - handle.d[0] * 15, y - handle.d[1] * 15, { steps: 5 });
+    await page.mouse.up();
+    const after = await engineScreenshot(page);
+    let differing = 0;
+    let cap = 0;
+    for (let yy = 0; yy < after.height; yy += 2)
+      for (let xx = 0; xx < after.width; xx += 2) {
+        if (before.at(xx, yy).some((v, i) => Math.abs(v - after.at(xx, yy)[i]) > 3)) differing++;
+        if (isCap(after.at(xx, yy))) cap++;
+      }
+    expect(differing).toBeGreaterThan(20);
+    expect(cap).toBeGreaterThan(20);
+    expect(await page.evaluate(() => window.harness.engine!.getCameraParams())).toEqual(camera);
+  });
+
   it('after gizmos were made, clean-up brings the GPU memory back to zero', async () => {
     const page = await cutPage('box.krx', 'rotateFront');
     await page.evaluate(() => {
