@@ -204,6 +204,21 @@ describe('hot spot dialog results', () => {
     expect(rows()[1].classList.contains('error')).toBe(false);
   });
 
+  it('shows the last of two refusals and marks both fields', async () => {
+    const d = await dialog();
+    await type(d, 'catalog', 'dir');
+    fill(d, 'url', 'https://other.example/3d-cad-models/?info=a');
+    fill(d, 'showmore', 'javascript:x');
+    expect(d.getResult()).toEqual({});
+    expect(error(d)).toBe(zTR('Bitte einen gültigen %1 Link eingeben!', ['']));
+    expect(f(d, 'url').classList.contains('error')).toBe(true);
+    expect(f(d, 'showmore').classList.contains('error')).toBe(true);
+    fill(d, 'showmore', '');
+    expect(d.getResult()).toEqual({});
+    expect(error(d)).toBe(zTR('Bitte einen gültigen %1 Link eingeben!', ['LUMO Catalog']));
+    expect(f(d, 'showmore').classList.contains('error')).toBe(false);
+  });
+
   it('requires the marked fields and reads an empty line length as 10', async () => {
     const d = await dialog();
     await type(d, 'link', 'website');
