@@ -5,6 +5,7 @@
  * both wheel names into one scroll hook. The hooks run whether or not the controller is enabled; subclasses
  * test `_enabled` where it matters.
  */
+import { Quaternion, Vector3, type Camera, type Intersection } from 'three';
 import { deepMerge, type Settings } from '../../../../../../base/merge.ts';
 import { nextControllerUID } from './controllerIdentity.ts';
 
@@ -32,6 +33,17 @@ export interface BaseControllerOptions extends Settings {
 }
 
 const CLICK_DISTANCE = 10;
+const _q = new Quaternion();
+const _v = new Vector3();
+
+/** The hit face's normal turned into world directions by the hit object's rotation, towards the camera. */
+export function worldNormalTowardsCamera(hit: Intersection, camera: Camera | undefined, out = new Vector3()): Vector3 {
+  out.copy(hit.face?.normal ?? _v.set(0, 0, 1));
+  hit.object.matrixWorld.decompose(new Vector3(), _q, new Vector3());
+  out.applyQuaternion(_q).normalize();
+  if (camera && camera.getWorldDirection(_v).dot(out) > 0) out.negate();
+  return out;
+}
 
 type Point = { x: number | undefined; y: number | undefined };
 
@@ -63,7 +75,11 @@ export class tvnthree_baseController<O extends BaseControllerOptions = BaseContr
   }
 
   update(options?: Partial<O> | null): void {
-    if (options) this._options = deepMerge(this._options, options) as O;
+    if (options) {
+      this._options = deepMerge(this._options, options) as O;
+      // A value given as absent replaces the old one (a cleared scene has no component group any more).
+      for (const key of Object.keys(options)) if ((options as Record<string, unknown>)[key] === undefined) delete (this._options as Record<string, unknown>)[key];
+    }
     this._onUpdate();
   }
 

@@ -33,7 +33,7 @@ import {
 import { escapeHtml } from '../../../../../../base/escapeHtml.ts';
 import { Logger } from '../../../../../../base/Logger.ts';
 import { zTR } from '../../../../../../services/translation/index.ts';
-import { tvnthree_baseController, type BaseControllerOptions, type PageEventLike } from './tvnthree_baseController.ts';
+import { tvnthree_baseController, worldNormalTowardsCamera, type BaseControllerOptions, type PageEventLike } from './tvnthree_baseController.ts';
 
 /** A hot spot record as the controller handles it (see the label view's record type). */
 export type HotSpotRecord = { id?: number; [key: string]: unknown };
@@ -138,18 +138,6 @@ export function failureText(reason: unknown): string {
 
 const isEmpty = (o: unknown) => !o || typeof o !== 'object' || Object.keys(o as object).length === 0;
 
-/** The hit face's normal in world directions, turned towards the camera. */
-function worldNormalTowardsCamera(hit: Intersection, camera: Camera | undefined, out: Vector3): Vector3 {
-  out.copy(hit.face?.normal ?? _v.set(0, 0, 1));
-  hit.object.matrixWorld.decompose(new Vector3(), _q, new Vector3());
-  out.applyQuaternion(_q).normalize();
-  if (camera) {
-    const view = camera.getWorldDirection(new Vector3());
-    if (view.dot(out) > 0) out.negate();
-  }
-  return out;
-}
-
 export class HotSpotController extends tvnthree_baseController<HotSpotControllerOptions> {
   _hotspotList: HotSpotLabelView[] = [];
   _hotspotIDcounter = 0;
@@ -175,12 +163,6 @@ export class HotSpotController extends tvnthree_baseController<HotSpotController
     super(options, { size: { width: 100, height: 100 } });
     // Made here, not in `_init`: the base constructor runs before this class's fields are set.
     this._remakeHelper();
-  }
-
-  override update(options?: Partial<HotSpotControllerOptions> | null): void {
-    super.update(options);
-    // A value given as absent replaces the old one (a cleared scene has no component group any more).
-    if (options) for (const key of Object.keys(options)) if ((options as Record<string, unknown>)[key] === undefined) delete (this._options as Record<string, unknown>)[key];
   }
 
   // ---- labels -------------------------------------------------------------------------------------------------

@@ -7,9 +7,9 @@
  * (within a millionth of the scene radius) are skipped on the way to the opposite surface, so a narrow gap
  * still counts as one and the camera never lands behind its far wall.
  */
-import { DoubleSide, Mesh, MeshBasicMaterial, Quaternion, Raycaster, SphereGeometry, Vector3, type Camera, type Intersection, type Object3D } from 'three';
+import { DoubleSide, Mesh, MeshBasicMaterial, Raycaster, SphereGeometry, Vector3, type Camera, type Intersection, type Object3D } from 'three';
 import type { CameraParams } from '../tvnthree_camera_control.ts';
-import { tvnthree_baseController, type BaseControllerOptions, type PageEventLike } from './tvnthree_baseController.ts';
+import { tvnthree_baseController, worldNormalTowardsCamera, type BaseControllerOptions, type PageEventLike } from './tvnthree_baseController.ts';
 
 /** What the controller uses of the engine. */
 export interface TeleportViewer {
@@ -33,8 +33,6 @@ export interface TeleportControllerOptions extends BaseControllerOptions {
 
 const MARKER_COLOR = 0x85cee4;
 const _raycaster = new Raycaster();
-const _q = new Quaternion();
-const _s = new Vector3();
 const _t = new Vector3();
 
 /** Where the camera lands: half-way to the opposite surface q when that is within the reach, else p + n · reach. */
@@ -59,9 +57,7 @@ export class TeleportController extends tvnthree_baseController<TeleportControll
 
   /** With options, laid over the current ones; without, the engine's current ones are taken. */
   override update(options?: Partial<TeleportControllerOptions> | null): void {
-    const fresh = options ?? this._options.viewer3D?._teleportControllerOptions?.() ?? null;
-    super.update(fresh);
-    if (fresh) for (const key of Object.keys(fresh)) if ((fresh as Record<string, unknown>)[key] === undefined) delete (this._options as Record<string, unknown>)[key];
+    super.update(options ?? this._options.viewer3D?._teleportControllerOptions?.() ?? null);
   }
 
   private _active(): boolean {
@@ -162,11 +158,7 @@ export class TeleportController extends tvnthree_baseController<TeleportControll
   destinationOf(hit: Intersection): Vector3 {
     const r = this._radius();
     const p = hit.point.clone();
-    const n = (hit.face?.normal ?? new Vector3(0, 0, 1)).clone();
-    hit.object.matrixWorld.decompose(_t, _q, _s);
-    n.applyQuaternion(_q).normalize();
-    const camera = this._options.camera!;
-    if (camera.getWorldDirection(_t).dot(n) > 0) n.negate();
+    const n = worldNormalTowardsCamera(hit, this._options.camera);
     const group = this._options.componentsToIntersect!;
     group.updateWorldMatrix(true, true);
     _raycaster.set(p, n);
