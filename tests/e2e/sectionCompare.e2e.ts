@@ -152,6 +152,31 @@ describe('edges under the cut', () => {
   });
 });
 
+describe('hidden edges under the cut', () => {
+  it('in the lines mode take the cut option default colour, alpha 187/255, whatever the transparency', async () => {
+    const { page } = await openEngineOnService({ ...GREY, shadeMode: 2, view3dAlphaTransparency: 30 });
+    await load(page, 'box.krx');
+    await page.evaluate(() => {
+      const e = window.harness.engine!;
+      e.setShowLabels(true);
+      e.rotateFront(false);
+      e.setCut(true);
+      (e._transformControlCut as unknown as { visible: boolean }).visible = false;
+      // Through the middle of the box (z 0 to 5): the front face's edges go, the back face's stay, hidden.
+      e._cutbase!.position.set(0, 0, 2.5);
+      e._cutbase!.updateMatrixWorld(true);
+      e.needsredraw_flag();
+    });
+    const p = await engineScreenshot(page);
+    const row = Array.from({ length: p.width }, (_, x) => p.at(x, p.height / 2)[0]);
+    const fill = 128 * 0.3 + 255 * 0.7;
+    const start = row.findIndex((v) => v >= Math.round(fill) - 1);
+    const hidden = (68 / 255) * 187 + fill * (1 - 187 / 255);
+    const darkening = row.slice(start, start + 20).reduce((sum, v) => sum + Math.max(0, Math.round(fill) - v), 0);
+    expect(Math.abs(darkening - (fill - hidden))).toBeLessThanOrEqual(4);
+  });
+});
+
 describe('gizmos', () => {
   it('the cut gizmo is drawn over the model, the plane stays hidden (shown, it blends yellow at 10 %)', async () => {
     const page = await cutPage('box.krx', 'rotateFront');

@@ -41,6 +41,11 @@ describe('gizmos', () => {
     cut.dragging = false;
     cut.dispatchEvent({ type: 'objectChange' });
     expect(control.enabled).toBe(true);
+    // The pointer leaving the view while a handle is held gives the camera control back.
+    cut.dispatchEvent({ type: 'mouseDown', mode: 'translate' });
+    cut.dragging = true;
+    engine._contentDIV!.dispatchEvent(new Event('pointerleave'));
+    expect(control.enabled).toBe(true);
   });
 
   it.each([
