@@ -79,9 +79,39 @@ export function generateCommunityData(now = Date.now()): CommunityData {
         board_id: 2,
         boardname: 'Beacons Messe',
         user_id: 1,
+        // One pin per beacon namespace: the description names its beacons with an action and a range each.
         pins: [
-          { pin_id: 5, name: 'Halle 3 Stand 12', description: JSON.stringify({ namespace: 'edd1ebeac04e5defa017', instance: '0000000000a1', url: 'https://community.vexo.example/messe/a1', message: 'Willkommen am Stand 12' }), linkpath: '' },
-          { pin_id: 6, name: 'Halle 3 Eingang', description: JSON.stringify({ namespace: 'edd1ebeac04e5defa017', instance: '0000000000b2', url: 'https://community.vexo.example/messe/b2', message: 'Neuheiten in Halle 3' }), linkpath: '' },
+          {
+            pin_id: 5,
+            name: 'Halle 3',
+            description: JSON.stringify({
+              namespace: 'EDD1EBEAC04E5DEFA017',
+              name: 'Halle 3',
+              description: 'Willkommen in Halle 3',
+              range: 10,
+              beacons: {
+                '0000000000A1': { action: 'OPEN_WEBSITE', name: 'Stand 12', range: 2, data: { url: 'https://community.vexo.example/messe/a1', external: false } },
+                '0000000000A2': { action: 'OPEN_WEBSITE', name: 'Eingang', range: 2, data: { url: 'https://community.vexo.example/messe/a2', external: true } },
+                '0000000000B1': { action: 'OPEN_PART', name: 'Präzisionswelle', range: 2, data: { url: 'https://portal.vexo.example/3d-cad-models/?info=acme/wellen/praezision/welle_h6.prj' } },
+                '0000000000C1': { action: 'OPEN_WEBSITE', name: '<img src=x onerror="window.__beacon=1">', range: 2, data: { url: 'https://community.vexo.example/messe/"><b>c1</b>', external: false } },
+                '0000000000C2': { action: 'OPEN_WEBSITE', name: 'Skript', range: 2, data: { url: 'javascript:alert(1)', external: false } },
+              },
+            }),
+            linkpath: '',
+          },
+          {
+            pin_id: 6,
+            name: 'Halle 5',
+            description: JSON.stringify({
+              namespace: 'EDD1EBEAC04E5DEFA018',
+              name: 'Halle 5',
+              description: 'Community-Modelle in Halle 5',
+              range: 10,
+              beacons: { '0000000000D1': { action: 'OPEN_PART', name: 'Community-Modell', range: 2, data: { url: 'https://portal.vexo.example/community/#!part?model_id=3' } } },
+            }),
+            linkpath: '',
+          },
+          { pin_id: 10, name: 'Notiz', description: 'Kein JSON: Standplan folgt', linkpath: '' },
         ],
       },
       {
@@ -125,6 +155,6 @@ export function generateCommunityData(now = Date.now()): CommunityData {
       { category_id: 2, name: 'Bauwesen' },
     ],
     posts: [],
-    next: { pin: 10, board: 4 },
+    next: { pin: 11, board: 4 },
   };
 }

@@ -94,8 +94,8 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
 
   app.post(`${BASE}/pins/getpinboard`, async (request) => {
     const f = fieldsOf(request);
-    // Boards are public; credentials, when given, must still be right.
-    if ((one(f, 'email') !== undefined || one(f, 'password') !== undefined) && !validMember(f)) return refusal(WRONG_LOGIN);
+    // Boards are public; credentials, when given (not empty), must still be right.
+    if ((one(f, 'email') || one(f, 'password')) && !validMember(f)) return refusal(WRONG_LOGIN);
     const boardId = one(f, 'board_id');
     const name = one(f, 'boardname');
     const userId = one(f, 'user_id');

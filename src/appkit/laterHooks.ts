@@ -1,8 +1,10 @@
 /**
  * Start-up steps whose services live in their own modules: analytics, push notifications and the beacon
- * scanner (a hook that does nothing yet). The significant-event count goes to the rating service.
+ * scanner. The significant-event count goes to the rating service.
  */
+import { Logger } from '../webcomponents/api/base/Logger.ts';
 import { Appirater } from './services/Appirater.ts';
+import { startBeacons } from './services/EddystoneBeaconManager.ts';
 import { PiwikLogger } from './services/PiwikLogger.ts';
 import { Pushwoosh } from './services/Pushwoosh.ts';
 
@@ -16,7 +18,9 @@ export const laterHooks = {
     Pushwoosh.init();
   },
   /** Asks for the notification permission and starts the beacon scanner ("appconfig.iBeacon.enabled"). */
-  startBeacons(): void {},
+  startBeacons(): void {
+    startBeacons().catch((error: unknown) => Logger.error('beacons could not be started', error));
+  },
   /** Counts one significant event for the rating prompt (the main frame's first show). */
   countSignificantEvent(): void {
     Appirater.significantEventOccured();
