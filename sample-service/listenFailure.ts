@@ -16,9 +16,10 @@ export async function startSampleServiceOrExit(
   howToChoose: string,
   report: (line: string) => void = (line) => console.error(line),
   exit: (code: number) => never = (code) => process.exit(code),
+  start: (options: SampleServiceOptions) => Promise<SampleService> = startSampleService,
 ): Promise<SampleService> {
   try {
-    return await startSampleService(options);
+    return await start(options);
   } catch (error) {
     const line = listenFailureLine(error, options.port, howToChoose);
     if (!line) throw error;
