@@ -131,7 +131,7 @@ export function mapsStandIn(callback: string, mode: string): void {
     constructor(_options?: object) {
       super('standin-infowindow');
       record('InfoWindow');
-      this.el.style.cssText = 'position:absolute;background:#fff;padding:6px 20px 6px 8px;border-radius:4px;box-shadow:0 1px 4px rgba(0,0,0,.4);transform:translate(-50%,-100%);margin-top:-26px;font:12px sans-serif;';
+      this.el.style.cssText = 'position:absolute;background:#fff;padding:6px 20px 6px 8px;border-radius:4px;box-shadow:0 1px 4px rgba(0,0,0,.4);transform:translate(-50%,0);margin-top:8px;font:12px sans-serif;';
     }
     setContent(html: string): void {
       record('InfoWindow.setContent', html);

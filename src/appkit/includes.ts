@@ -19,6 +19,7 @@ import { ViewImageEditor } from './ViewImageEditor/ViewImageEditor.ts';
 import { ViewIndexBrowsing } from './ViewIndexBrowsing/ViewIndexBrowsing.ts';
 import { ViewLegal } from './ViewLegal/ViewLegal.ts';
 import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
+import { ViewLocations } from './ViewLocations/ViewLocations.ts';
 import { ViewMain } from './ViewMain/ViewMain.ts';
 import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
 import { ViewNews } from './ViewNews/ViewNews.ts';
@@ -39,7 +40,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCloudInfo',
   'ViewDirect2CAD',
   'ViewGeomSearch',
-  'ViewLocations',
   'ViewMediathek',
   'ViewMediathekItemViewer',
   'ViewPdfBrowsing',
@@ -70,6 +70,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewImageEditor,
   ViewIndexBrowsing,
   ViewLegalInfo,
+  ViewLocations,
   ViewMain,
   ViewMainMenu,
   ViewNews,
