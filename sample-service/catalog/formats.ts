@@ -31,6 +31,13 @@ export const FORMATS: FormatDef[] = [
   { name: 'pdf', qualifier: 'PDF2D', version: '', direct2cad: false, cad: '2d', extension: 'pdf', contentType: 'application/pdf' },
 ];
 
+/** Formats only the export makes (the send-to-CAD targets); no format list offers them. */
+const EXPORT_ONLY: FormatDef[] = [
+  { name: 'DWG', qualifier: 'DWG2D', version: '2015', direct2cad: true, cad: '2d', extension: 'dwg', contentType: 'application/acad' },
+  { name: 'SketchUp', qualifier: 'SKETCHUP', version: '', direct2cad: true, cad: '3d', extension: 'skp', contentType: 'application/octet-stream' },
+  { name: 'Companion', qualifier: 'meta3DV2', version: '', direct2cad: true, cad: '3d', extension: 'ps3', contentType: 'application/octet-stream' },
+];
+
 /** Portals with a list of their own; every other portal (and none) gets the full list. */
 const PORTAL_FORMATS: Record<string, string[]> = {
   bergmann: ['STEP-2.14', 'DXF2D', 'PDF2D'],
@@ -42,7 +49,7 @@ export function formatsOf(portal: string | undefined): FormatDef[] {
 }
 
 export function formatOf(qualifier: string): FormatDef | undefined {
-  return FORMATS.find((f) => f.qualifier.toLowerCase() === qualifier.toLowerCase());
+  return [...FORMATS, ...EXPORT_ONLY].find((f) => f.qualifier.toLowerCase() === qualifier.toLowerCase());
 }
 
 export function formatListXml(portal: string | undefined): string {

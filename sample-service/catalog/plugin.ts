@@ -3,7 +3,7 @@
  * orders, format lists and searches, all answered from the generated catalog.
  *
  * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages, viewsAsText,
- * viewsElsewhere, pictureCors, emptyMident}; `DELETE` restores
+ * viewsElsewhere, pictureCors, emptyMident, exportName}; `DELETE` restores
  * the defaults and forgets orders and exports. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
  * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
  */
@@ -48,9 +48,11 @@ export interface CatalogSwitches {
   pictureCors: boolean;
   /** The mident service answers an empty text. */
   emptyMident: boolean;
+  /** Export replies end their url in this last segment (as sent, e.g. "..%5C..%5Cevil.exe", "x.exe" or ""). */
+  exportName: string | null;
 }
 
-const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false };
+const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false, exportName: null };
 
 /** The same service under its other host name (127.0.0.1 and localhost), for addresses that leave it. */
 function otherHost(request: FastifyRequest): string {
@@ -129,7 +131,8 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       if (body[key] !== undefined && typeof body[key] !== 'boolean') return bad(reply, `${key} must be true or false`);
     }
     if (body.viewsElsewhere !== undefined && ![null, 'at', 'absolute'].includes(body.viewsElsewhere)) return bad(reply, 'viewsElsewhere must be "at", "absolute" or null');
-    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident'] as const) {
+    if (body.exportName !== undefined && body.exportName !== null && typeof body.exportName !== 'string') return bad(reply, 'exportName must be a text or null');
+    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident', 'exportName'] as const) {
       if (body[key] !== undefined) (switches as unknown as Record<string, unknown>)[key] = body[key];
     }
     return switches;
@@ -348,6 +351,11 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (!file) return bad(reply, 'unknown part', 404);
     if (rt === 'json') {
       const id = digest(file.name, file.body.toString('base64')).slice(0, 16);
+      if (switches.exportName !== null) {
+        // A hostile reply: the file is served under the name as the client will ask for it.
+        exported.set(id, { ...file, name: decodeURIComponent(switches.exportName) });
+        return { url: `/service/export/files/${id}/${switches.exportName}` };
+      }
       exported.set(id, file);
       return { url: `/service/export/files/${id}/${encodeURIComponent(file.name)}` };
     }
@@ -357,12 +365,13 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   app.get('/service/export', exportRoute);
   app.post('/service/export', exportRoute);
   const exportedFile = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { id, name } = request.params as { id: string; name: string };
+    const { id, name = '' } = request.params as { id: string; name?: string };
     const file = exported.get(id);
     if (!file || file.name !== name) return bad(reply, 'no such export', 404);
     return reply.type(file.contentType).header('content-disposition', `attachment; filename="${file.name}"`).send(file.body);
   };
   app.get('/service/export/files/:id/:name', exportedFile);
+  app.get('/service/export/files/:id/', exportedFile);
   // The 2D viewer posts for every drawing it shows, the exported MRX drawing included.
   app.post('/service/export/files/:id/:name', exportedFile);
 

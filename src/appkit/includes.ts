@@ -13,6 +13,7 @@ import { ViewCommunityBase } from './ViewCommunityBase/ViewCommunityBase.ts';
 import { ViewCommunityEvents } from './ViewCommunityEvents/ViewCommunityEvents.ts';
 import { ViewCommunityGroups } from './ViewCommunityGroups/ViewCommunityGroups.ts';
 import { ViewDialog } from './ViewDialog/ViewDialog.ts';
+import { ViewDirect2CAD } from './ViewDirect2CAD/ViewDirect2CAD.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
 import { ViewErp } from './ViewErp/ViewErp.ts';
 import { ViewImageEditor } from './ViewImageEditor/ViewImageEditor.ts';
@@ -38,7 +39,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCloud',
   'ViewCloudIndex',
   'ViewCloudInfo',
-  'ViewDirect2CAD',
   'ViewGeomSearch',
   'ViewMediathek',
   'ViewMediathekItemViewer',
@@ -64,6 +64,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewCommunityEvents,
   ViewCommunityGroups,
   ViewDialog: ViewDialog as unknown as ScreenClass,
+  ViewDirect2CAD,
   ViewEmbeddedWebsite,
   ViewErp,
   ViewLegal,

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 // The ERP dialog contents inside the real dialog host and ERP module, against the sample service's ERP.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogBase } from '../../webcomponents/api/dialogBase/DialogBase.ts';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { erp } from '../../webcomponents/api/services/erp/index.ts';
 import { useTestService } from '../../webcomponents/api/services/cloud/portalTestSupport.ts';
 import { ProgressHandler } from '../../webcomponents/api/viewBase/ProgressHandler.ts';
-import { fakePlatform } from '../../platform/adapters/fake.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { memorySecretStore } from '../../platform/SecretStore.ts';
 import { Config } from '../Config.ts';
 import { leaf, startConfig } from '../configTestSupport.ts';
+import { dialogTitles, footerButton, resetDialogScreens } from '../dialogTestSupport.ts';
 import { Factory } from '../Factory.ts';
 import { ERP } from '../services/ERP.ts';
 import { ViewDialog } from '../ViewDialog/ViewDialog.ts';
@@ -21,9 +20,8 @@ const WAIT = { timeout: 5000 };
 
 const service = useTestService();
 
-const openFrames = () => [...document.querySelectorAll<HTMLElement>('.vexo-comp-dialogbase-dialog')].filter((d) => d.style.display !== 'none');
-const titles = () => openFrames().map((d) => d.querySelector('.vexo-comp-dialogbase-dialog-header-title')!.textContent);
-const press = (index: number) => openFrames().at(-1)!.querySelector<HTMLElement>(`.vexo-comp-dialogbase-button[data-index="${index}"]`)!.click();
+const titles = dialogTitles;
+const press = (index: number) => footerButton(index).click();
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(s)!;
 const settle = (p: Promise<unknown>) => p.then(() => 'resolved', () => 'rejected');
 const erpRequests = async () => (await service.log('/service/login')).filter((e) => e.method === 'GET');
@@ -51,14 +49,7 @@ async function roleList(): Promise<{ outcome: Promise<void> }> {
 }
 
 beforeEach(async () => {
-  usePlatform(fakePlatform());
-  Factory._reset();
-  Factory.register('ViewDialog', ViewDialog);
-  Factory.register('ViewErp', ViewErp);
-  document.body.innerHTML = '';
-  DialogBase._$backDrop = undefined;
-  DialogBase._$container = undefined;
-  DialogBase._visibleDialogsStack.length = 0;
+  resetDialogScreens({ ViewErp });
   for (const m of ['warn', 'info', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   secrets = memorySecretStore();
   await startConfig(

@@ -2,16 +2,15 @@
 // The order form inside the real dialog host against the sample service (its format list, mident and order
 // program), with the browser backend recording what opens; and the part screen's mandatory-settings gate.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogBase } from '../../webcomponents/api/dialogBase/DialogBase.ts';
 import { useTestService } from '../../webcomponents/api/services/cloud/portalTestSupport.ts';
 import { order } from '../../webcomponents/api/services/order/index.ts';
 import { setBrowserBackend } from '../../platform/Browser.ts';
 import { fakeBrowserBackend, type FakeBrowserBackend } from '../../platform/browser/fakeBrowserBackend.ts';
-import { fakePlatform } from '../../platform/adapters/fake.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { AppHelpers } from '../AppHelpers.ts';
 import { Config } from '../Config.ts';
 import { leaf, startConfig } from '../configTestSupport.ts';
+import { dialogTitles, footerButton, openFrames, resetDialogScreens } from '../dialogTestSupport.ts';
 import { Factory } from '../Factory.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
 import { ViewDialog } from '../ViewDialog/ViewDialog.ts';
@@ -26,9 +25,8 @@ const WAIT = { timeout: 5000 };
 const service = useTestService();
 const SHAFT = 'acme/wellen/praezision/welle_h6.prj';
 
-const openFrames = () => [...document.querySelectorAll<HTMLElement>('.vexo-comp-dialogbase-dialog')].filter((d) => d.style.display !== 'none');
-const titles = () => openFrames().map((d) => d.querySelector('.vexo-comp-dialogbase-dialog-header-title')!.textContent);
-const button = (index: number) => openFrames().at(-1)!.querySelector<HTMLElement>(`.vexo-comp-dialogbase-button[data-index="${index}"]`)!;
+const titles = dialogTitles;
+const button = footerButton;
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(s)!;
 const okDisabled = () => button(0).classList.contains('vexo-comp-viewbase-disabled');
 const shown = (cls: string) => !$(cls).hidden;
@@ -104,15 +102,7 @@ function viewerMode(params: Record<string, string>): void {
 const settled = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(async () => {
-  usePlatform(fakePlatform());
-  Factory._reset();
-  Factory.register('ViewDialog', ViewDialog);
-  Factory.register('ViewOrder', ViewOrder);
-  Factory.register('ViewSettings', ViewSettings);
-  document.body.innerHTML = '';
-  DialogBase._$backDrop = undefined;
-  DialogBase._$container = undefined;
-  DialogBase._visibleDialogsStack.length = 0;
+  resetDialogScreens({ ViewOrder, ViewSettings });
   browser = fakeBrowserBackend();
   setBrowserBackend(browser);
   for (const m of ['warn', 'info', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);

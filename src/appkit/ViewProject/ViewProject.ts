@@ -600,6 +600,33 @@ export class ViewProject extends ViewAppBase {
     );
   }
 
+  /** "An CAD übertragen": after the gate, the send-to-CAD form in a dialog; a cancelled gate opens nothing. */
+  _sendToCad(): Promise<void> {
+    return this._ensureMandatorySettings().then(
+      () => {
+        const dialog: DialogHost = Factory.createView<DialogHost>(this, {
+          name: 'ViewDialog',
+          args: {
+            title: zTR('CAD Modell Direkt in das CAD System einfügen'),
+            view: { name: 'ViewDirect2CAD', data: this._orderRecord() },
+            buttons: [
+              {
+                label: zTR('OK'),
+                callback: () => {
+                  void dialog.getInDialogView<ViewAppBase & { send2CAD(): Promise<void> }>()?.send2CAD();
+                  dialog.destroy();
+                },
+              },
+              { label: zTR('Abbrechen'), callback: () => dialog.destroy() },
+            ],
+          },
+        });
+        return dialog.show().catch((error: unknown) => Logger.error('send-to-CAD dialog could not be shown', error));
+      },
+      (error: unknown) => Logger.info('send to CAD not opened', error instanceof Error ? error.message : error),
+    );
+  }
+
   // ---- back and ERP -------------------------------------------------------------------------------------------
 
   /** "open": the screen opened over this one goes, this one shows again; every action is consumed. */
@@ -628,6 +655,9 @@ export class ViewProject extends ViewAppBase {
       },
       'click; .ViewProjectInfo_emailCad': function (this: ViewProject) {
         void this._showOrderDialog();
+      },
+      'click; .ViewProjectInfo_sendToCad': function (this: ViewProject) {
+        void this._sendToCad();
       },
       'click; .ViewProjectInfoAutoGenerateButton': function (this: ViewProject, ev: ViewEvent) {
         this._onAutoGenerateClicked(ev.currentTarget as HTMLInputElement);

@@ -302,6 +302,5 @@ export class ViewProjectInfo extends ViewAppBase {
 
 /** The device family the Windows runtime reports, where it reports one. */
 function windowsDeviceFamily(): string | undefined {
-  const windows = platform().windows as { deviceFamily?: unknown } | null;
-  return typeof windows?.deviceFamily === 'string' ? windows.deviceFamily : undefined;
+  return platform().windows?.deviceFamily;
 }

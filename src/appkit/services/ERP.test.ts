@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogBase } from '../../webcomponents/api/dialogBase/DialogBase.ts';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { erp } from '../../webcomponents/api/services/erp/index.ts';
-import { fakePlatform } from '../../platform/adapters/fake.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { publishSync } from '../../platform/TopicBus.ts';
 import { Config } from '../Config.ts';
 import { leaf, startConfig } from '../configTestSupport.ts';
+import { dialogTitles, openFrames, resetDialogScreens } from '../dialogTestSupport.ts';
 import { Factory } from '../Factory.ts';
 import { ViewAppBase } from '../ViewAppBase.ts';
-import { ViewDialog } from '../ViewDialog/ViewDialog.ts';
 import { placeholderScreen } from '../ViewPlaceholder/ViewPlaceholder.ts';
 import { ERP, type ErpViewData } from './ERP.ts';
 
@@ -40,8 +38,7 @@ class StubErp extends ViewAppBase {
   }
 }
 
-const openFrames = () => [...document.querySelectorAll<HTMLElement>('.vexo-comp-dialogbase-dialog')].filter((d) => d.style.display !== 'none');
-const titles = () => openFrames().map((d) => d.querySelector('.vexo-comp-dialogbase-dialog-header-title')!.textContent);
+const titles = dialogTitles;
 const footer = (label: string) =>
   openFrames()
     .flatMap((d) => [...d.querySelectorAll<HTMLElement>('.vexo-comp-dialogbase-button')])
@@ -53,15 +50,8 @@ let sent: boolean[];
 
 beforeEach(async () => {
   core.setLanguage('german');
-  usePlatform(fakePlatform());
-  Factory._reset();
-  Factory.register('ViewDialog', ViewDialog);
-  Factory.register('ViewErp', StubErp);
+  resetDialogScreens({ ViewErp: StubErp });
   StubErp.shown = [];
-  document.body.innerHTML = '';
-  DialogBase._$backDrop = undefined;
-  DialogBase._$container = undefined;
-  DialogBase._visibleDialogsStack.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

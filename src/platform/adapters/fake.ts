@@ -41,16 +41,19 @@ export interface FakePlatformOptions {
   statusBar?: boolean;
   splashScreen?: boolean;
   windows?: boolean;
+  /** The Windows device family the fake runtime reports (default "Windows.Desktop"). */
+  deviceFamily?: string;
   hasBackButton?: boolean;
   camera?: PermissionState;
 }
 
-export function fakeWindowsRuntime(calls: FakeCall[] = []): FakeWindowsRuntime {
+export function fakeWindowsRuntime(calls: FakeCall[] = [], deviceFamily = 'Windows.Desktop'): FakeWindowsRuntime {
   const back = new Set<() => boolean>();
   const activated = new Set<(args: { kind: string; uri?: string }) => void>();
   const errors = new Set<(error: unknown) => void>();
   const rt: FakeWindowsRuntime = {
     calls,
+    deviceFamily,
     backButtonVisible: false,
     setBackButtonVisible(visible) {
       calls.push(['windows.setBackButtonVisible', visible]);
@@ -116,6 +119,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       check: () => (calls.push(['camera.check']), Promise.resolve(camera)),
       request: () => (calls.push(['camera.request']), Promise.resolve(camera)),
     },
-    windows: options.windows ?? device.platform === 'windows' ? fakeWindowsRuntime(calls) : null,
+    windows: (options.windows ?? device.platform === 'windows') ? fakeWindowsRuntime(calls, options.deviceFamily) : null,
   };
 }

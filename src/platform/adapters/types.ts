@@ -4,8 +4,8 @@
  * on the running platform is `null`, and its callers skip that step.
  */
 
-/** Platform names as the app compares them; a browser reports "browser". */
-export type PlatformName = 'Android' | 'iOS' | 'windows' | 'browser';
+/** Platform names as the app compares them; a browser reports "browser", the desktop shell "electron". */
+export type PlatformName = 'Android' | 'iOS' | 'windows' | 'electron' | 'browser';
 
 export interface DeviceInfoData {
   /** "Android", "iOS", "windows" or "browser". */
@@ -78,6 +78,8 @@ export interface CameraPermissionAdapter {
  * here; the probe reports it absent, and a fake reports it present so that Windows branches can be tested.
  */
 export interface WindowsRuntimeAdapter {
+  /** The device family the runtime reports ("Windows.Desktop", "Windows.Mobile", ...), when it reports one. */
+  deviceFamily?: string;
   /** Shows or hides the system back button of the title bar. */
   setBackButtonVisible(visible: boolean): void;
   /** The system back button; the listener returns true when it handled the press. */

@@ -6,8 +6,13 @@
 /** Web pages and the links the system hands to its own apps. */
 export const WEB_AND_SYSTEM_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'tel', 'ftp'];
 
-/** Protocol schemes of the CAD programs that parts are sent to; send to CAD adds its schemes here. */
-export const SEND_TO_CAD_SCHEMES: readonly string[] = [];
+/** The protocol scheme of Autodesk Fusion 360, which inserts a part from a file address. */
+export const FUSION360_SCHEME = 'fusion360';
+/** The protocol scheme of the holographic viewer app, which shows a part from a preview address. */
+export const HOLOGRAPHIC_VIEWER_SCHEME = 'vexo-holoviewer';
+
+/** Protocol schemes of the CAD programs that parts are sent to. */
+export const SEND_TO_CAD_SCHEMES: readonly string[] = Object.freeze([FUSION360_SCHEME, HOLOGRAPHIC_VIEWER_SCHEME]);
 
 /** Fixed app-link schemes of outside apps the app hands content to (the augmented-reality viewer). */
 export const APP_LINK_SCHEMES: readonly string[] = ['aurasma'];
