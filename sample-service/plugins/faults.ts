@@ -1,7 +1,9 @@
 /**
  * Fault switches: a test sets, per route pattern, a delay, an error status, a `{status: "error"}` reply or a
  * body cut after N bytes, and then checks how the client copes. Patterns are paths with `*` wildcards
- * ("/index/*"); the first matching switch applies. A switch with `times` is removed after that many hits.
+ * ("/index/*"); the first matching switch applies. A switch with `times` is removed after that many hits. A switch
+ * with `field` also needs that field of the request (query or form body) to hold that value; it is decided once the
+ * body is read.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isControlPath } from './requestLog.ts';
@@ -21,6 +23,8 @@ export interface FaultSwitch {
   cutAfter?: number;
   /** Remove the switch after this many matching requests. */
   times?: number;
+  /** Only requests whose query or form body holds this field with this value ("offset" = "25"). */
+  field?: { name: string; value: string };
 }
 
 interface ActiveFault extends FaultSwitch {
@@ -48,6 +52,7 @@ function validate(body: unknown): FaultSwitch {
   }
   if (f.status !== undefined && (f.status < 100 || f.status > 599)) throw new Error('status must be an HTTP status code');
   if (f.error !== undefined && typeof f.error !== 'string') throw new Error('error must be a text');
+  if (f.field !== undefined && (typeof f.field?.name !== 'string' || typeof f.field?.value !== 'string')) throw new Error('field must be {name, value} texts');
   return f as FaultSwitch;
 }
 
@@ -56,10 +61,24 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function faultsPlugin(app: FastifyInstance): Promise<void> {
   const faults: ActiveFault[] = [];
 
-  const take = (request: FastifyRequest): ActiveFault | undefined => {
+  const fieldOf = (request: FastifyRequest, name: string): string | undefined => {
+    for (const source of [request.query, request.body]) {
+      if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
+      const value = (source as Record<string, unknown>)[name];
+      if (value !== undefined) return String(Array.isArray(value) ? value[0] : value);
+    }
+    return undefined;
+  };
+
+  const take = (request: FastifyRequest, withFields: boolean): ActiveFault | undefined => {
     const path = request.url.split('?')[0];
     if (isControlPath(path)) return undefined;
-    const i = faults.findIndex((f) => f.matcher.test(path) && (!f.method || f.method.toUpperCase() === request.method));
+    const i = faults.findIndex(
+      (f) =>
+        f.matcher.test(path) &&
+        (!f.method || f.method.toUpperCase() === request.method) &&
+        (withFields ? f.field !== undefined && fieldOf(request, f.field.name) === f.field.value : f.field === undefined),
+    );
     if (i < 0) return undefined;
     const fault = faults[i];
     fault.hits++;
@@ -67,9 +86,9 @@ export async function faultsPlugin(app: FastifyInstance): Promise<void> {
     return fault;
   };
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  const apply = async (request: FastifyRequest, reply: FastifyReply, withFields: boolean) => {
     if (request.method === 'OPTIONS') return;
-    const fault = take(request);
+    const fault = take(request, withFields);
     if (!fault) return;
     if (fault.delay) await sleep(fault.delay);
     if (fault.status !== undefined) {
@@ -79,7 +98,9 @@ export async function faultsPlugin(app: FastifyInstance): Promise<void> {
       return reply.code(200).send({ status: 'error', message: fault.error });
     }
     if (fault.cutAfter !== undefined) request.cutAfter = fault.cutAfter;
-  });
+  };
+  app.addHook('onRequest', async (request, reply) => apply(request, reply, false));
+  app.addHook('preHandler', async (request, reply) => apply(request, reply, true));
 
   app.addHook('onSend', async (request, reply, payload) => {
     const n = request.cutAfter;

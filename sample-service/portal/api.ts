@@ -127,7 +127,10 @@ const ORDERS: Record<string, (a: ModelRec, b: ModelRec) => number> = {
 
 const digestNumber = (text: string): number => createHash('sha256').update(text).digest().readUInt16BE(0) % 100;
 
-function listModels(ctx: ApiContext, candidates: ModelRec[]) {
+/** The model id a collection's tile carries in the model list, apart from every real model's. */
+export const COLLECTION_TILE_ID_BASE = 900000;
+
+function listModels(ctx: ApiContext, candidates: ModelRec[], tiles: Record<string, unknown>[] = []) {
   const f = ctx.fields;
   const order = text(f, 'order') ?? 'newest';
   const sorter = ORDERS[order];
@@ -152,7 +155,10 @@ function listModels(ctx: ApiContext, candidates: ModelRec[]) {
   }
   const limit = Math.max(0, int(f, 'limit', 10));
   const offset = Math.max(0, int(f, 'offset', 0));
-  return { models: rated.slice(offset, offset + limit).map((r) => modelOut(ctx, r.m, f, r.q)), count: rated.length };
+  // Collection tiles come first; a page is cut from tiles and models together.
+  const entries = [...tiles.map((t) => ({ tile: t })), ...rated];
+  const page = entries.slice(offset, offset + limit).map((e) => ('tile' in e ? e.tile : modelOut(ctx, e.m, f, e.q)));
+  return { models: page, count: entries.length };
 }
 
 function modelsOfPortal(ctx: ApiContext): ModelRec[] {
@@ -233,7 +239,15 @@ export const HANDLERS: Record<string, Record<string, Handler>> = {
         const c = ctx.data.collections.find((x) => x.collection_id === collection);
         list = c ? list.filter((m) => c.model_ids.includes(m.model_id)) : [];
       }
-      return listModels(ctx, list);
+      // The browsing list (newest first, with authors, unfiltered) shows the portal's collections as tiles of their own.
+      const plain =
+        [category, user, liker, tag, collection, id(f, 'where_geosearch')].every((v) => v === undefined) &&
+        !bool(f, 'where_sketchsearch') &&
+        bool(f, 'user') &&
+        (text(f, 'order') ?? 'newest') === 'newest';
+      const portal = text(f, 'portal');
+      const tiles = plain ? ctx.data.collections.filter((c) => c.model_ids.length > 0 && (!portal || c.portal === portal)).map((c) => ({ ...collectionEntry(ctx, c), model_id: COLLECTION_TILE_ID_BASE + c.collection_id })) : [];
+      return listModels(ctx, list, tiles);
     },
     search: (ctx) => {
       const q = (text(ctx.fields, 'query') ?? '').toLowerCase();

@@ -1,11 +1,14 @@
 /**
  * The sample portal's generated data: users (one demo login), manufacturers, a category tree, licences,
- * tags, 32 models with comments, likes and images, collections, a configuration, environments and download
+ * tags, 64 models with comments, likes and images, collections, a configuration, environments and download
  * formats. `generatePortalData()` builds the same data every time; writes change a live copy, and
  * `DELETE /__state` puts a fresh one in place.
  */
 import { createHash } from 'node:crypto';
 
+
+/** Enough models that a category filter spans pages. */
+export const MODEL_COUNT = 64;
 export interface PortalUser {
   user_id: number;
   username: string;
@@ -243,10 +246,11 @@ export function generatePortalData(): PortalData {
   const models: ModelRec[] = [];
   const comments: CommentRec[] = [];
   let commentId = 1;
-  for (let i = 1; i <= 32; i++) {
+  for (let i = 1; i <= MODEL_COUNT; i++) {
     const noun = nouns[(i - 1) % nouns.length];
     const adjective = adjectives[Math.floor((i - 1) / nouns.length) % adjectives.length];
-    let description = `<p>${noun}, <b>${adjective}</b> ausgeführt. <i>Modell ${i}</i></p>`;
+    // Models 33 to 62 belong to one series: a text search for it spans two pages.
+    let description = `<p>${noun}, <b>${adjective}</b> ausgeführt. <i>Modell ${i}</i>${i >= 33 && i <= 62 ? ' Baureihe Nordlicht' : ''}</p>`;
     if (i % 11 === 5) description = `<p>${noun}</p>${SCRIPT_PAYLOADS[Math.floor(i / 11) % SCRIPT_PAYLOADS.length]}`;
     const basePath = PATHS[(i - 1) % PATHS.length];
     models.push({
@@ -265,7 +269,7 @@ export function generatePortalData(): PortalData {
       view_count: (i * 53) % 997,
       downloadable: i !== 7,
       license_id: ((i - 1) % 3) + 1,
-      portal: i % 8 === 0 ? 'b2c' : 'b2b',
+      portal: i % 8 === 0 && !(i >= 33 && i <= 62) ? 'b2c' : 'b2b',
       tag_ids: [((i - 1) % tags.length) + 1, ((i + 2) % tags.length) + 1],
       liker_ids: [1, 2, 3, 4, 5].filter((u) => (i * u) % 4 === 1),
       preview_image_id: null,
@@ -280,6 +284,7 @@ export function generatePortalData(): PortalData {
     { collection_id: 2, name: 'Verbindungstechnik', description: 'Schrauben und Halter', user_id: 2, portal: 'b2b', creation_date: day(95), model_ids: [2, 10, 18, 26, 7] },
     { collection_id: 3, name: 'Leere Sammlung', description: '', user_id: 4, portal: 'b2b', creation_date: day(90), model_ids: [] },
     { collection_id: 4, name: 'Große Sammlung', description: 'Fünfundzwanzig Modelle', user_id: 1, portal: 'b2b', creation_date: day(80), model_ids: Array.from({ length: 25 }, (_, k) => k + 1) },
+    { collection_id: 5, name: 'Baureihe Nordlicht', description: 'Dreißig Modelle einer Baureihe', user_id: 1, portal: 'b2b', creation_date: day(85), model_ids: Array.from({ length: 30 }, (_, k) => 33 + k) },
   ];
   return {
     users,
@@ -291,6 +296,6 @@ export function generatePortalData(): PortalData {
     images: [],
     collections,
     configuration: { canonical_base_url: 'https://community.vexo.example', navigation_base_path: '/community/skyvane/', feature_manufacturer_sort: false },
-    next: { model: 33, comment: commentId, image: 1, collection: 4, tag: tags.length + 1 },
+    next: { model: MODEL_COUNT + 1, comment: commentId, image: 1, collection: 6, tag: tags.length + 1 },
   };
 }

@@ -9,6 +9,9 @@ import { ViewAppBase } from './ViewAppBase.ts';
 import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
 import { ViewB2BLogin } from './ViewB2BLogin/ViewB2BLogin.ts';
+import { ViewCloud } from './ViewCloud/ViewCloud.ts';
+import { ViewCloudIndex } from './ViewCloudIndex/ViewCloudIndex.ts';
+import { ViewCloudInfo } from './ViewCloudInfo/ViewCloudInfo.ts';
 import { ViewCommunityBase } from './ViewCommunityBase/ViewCommunityBase.ts';
 import { ViewCommunityEvents } from './ViewCommunityEvents/ViewCommunityEvents.ts';
 import { ViewCommunityGroups } from './ViewCommunityGroups/ViewCommunityGroups.ts';
@@ -36,9 +39,6 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCalcAssistant',
-  'ViewCloud',
-  'ViewCloudIndex',
-  'ViewCloudInfo',
   'ViewGeomSearch',
   'ViewMediathek',
   'ViewMediathekItemViewer',
@@ -60,6 +60,9 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewAppirater,
   ViewAugmentedReality,
   ViewB2BLogin,
+  ViewCloud,
+  ViewCloudIndex,
+  ViewCloudInfo,
   ViewCommunityBase,
   ViewCommunityEvents,
   ViewCommunityGroups,
