@@ -272,6 +272,9 @@ describe('gizmos', () => {
       return { geometries: h.renderer!.info.memory.geometries, textures: h.renderer!.info.memory.textures };
     });
     expect(memory).toEqual({ geometries: 0, textures: 0 });
+    // The released gizmos no longer answer a press on the view.
+    await page.mouse.click(200, 150);
+    expect(await page.evaluate(() => window.harness.errors)).toEqual([]);
   });
 });
 

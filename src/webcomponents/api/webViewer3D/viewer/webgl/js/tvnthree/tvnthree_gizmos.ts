@@ -111,10 +111,13 @@ const gizmos: Gizmos & ThisType<tvnthree & { _gizmoListeners?: [string, (e: Poin
     }
     // A pointer leaving the view while a handle is held gives the camera control back.
     const leave = () => {
+      if ((this._transformControlCut as unknown) !== cut) return;
       if (object.dragging || cut.dragging) control?.enable?.();
     };
     // The gizmos see a press before the camera control on the canvas does.
     const capture = (event: PointerEvent) => {
+      // Gizmos replaced or released (clean-up) no longer answer.
+      if ((this._transformControlCut as unknown) !== cut) return;
       for (const gizmo of [cut, object]) {
         if (!gizmo.enabled || !gizmo.object || !gizmo.visible) continue;
         const hover = gizmo as unknown as { pointerHover(p: unknown): void; _getPointer(e: PointerEvent): unknown };

@@ -40,6 +40,7 @@ export function compareColor(text: unknown, fallback: string): Vector4 {
 const _a = new Vector3();
 const _b = new Vector3();
 const _toView = new Matrix3();
+const LIGHT_UNIFORMS = ['u_light0', 'u_light1'] as const;
 
 export class RenderCompareModeFacesObj extends tvnthree_base_render {
   override _rendererName = 'RenderCompareModeFacesObj';
@@ -77,15 +78,17 @@ export class RenderCompareModeFacesObj extends tvnthree_base_render {
   /** The light directions in view space, read from the camera's two directional lights. */
   private _lights(camera: Camera): void {
     const u = this._accumulate!.uniforms;
-    const lights = camera.children.filter((c): c is DirectionalLight => (c as DirectionalLight).isDirectionalLight);
     camera.updateMatrixWorld();
     _toView.setFromMatrix4(camera.matrixWorldInverse);
-    lights.slice(0, 2).forEach((light, i) => {
+    let i = 0;
+    for (const child of camera.children) {
+      const light = child as DirectionalLight;
+      if (!light.isDirectionalLight || i > 1) continue;
       light.updateMatrixWorld();
       light.target.updateMatrixWorld();
       _a.setFromMatrixPosition(light.matrixWorld).sub(_b.setFromMatrixPosition(light.target.matrixWorld)).applyMatrix3(_toView).normalize();
-      (u[`u_light${i}`].value as Vector3).copy(_a);
-    });
+      (u[LIGHT_UNIFORMS[i++]].value as Vector3).copy(_a);
+    }
   }
 
   override render(pipeline: tvnthree_render, root: Scene | null, gizmoScene: Scene | null, camera: Camera, target: WebGLRenderTarget | null): void {
