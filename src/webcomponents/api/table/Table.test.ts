@@ -27,6 +27,14 @@ const progressCounter = (t: Table) => {
   t.onProgressEnd = () => void counts.end++;
   return counts;
 };
+/**
+ * The table's markup once the view's pending missing-picture check has run: that check hides unloaded pictures
+ * on a timer, which on a busy machine can fire between two snapshots of an unchanged table.
+ */
+const settledMarkup = (t: Table) => {
+  t._handleMissingImages();
+  return root(t).innerHTML;
+};
 const until = async (test: () => unknown) => {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error('condition not met');
@@ -70,7 +78,7 @@ describe('loading', () => {
   it('a data-only load resolves with the table and stores and shows nothing', async () => {
     const t = await svc.table();
     await t.load({ path: ALL });
-    const shown = root(t).innerHTML;
+    const shown = settledMarkup(t);
     const held = t._tableData;
     const changed = vi.fn();
     t.onTableChanged = changed;
@@ -78,7 +86,7 @@ describe('loading', () => {
     expect(data?.path).toBe(SINGLE);
     expect(changed).not.toHaveBeenCalled();
     expect(t._tableData).toBe(held);
-    expect(root(t).innerHTML).toBe(shown);
+    expect(settledMarkup(t)).toBe(shown);
   });
 
   it.each([
@@ -87,13 +95,13 @@ describe('loading', () => {
   ])('%s rejects and keeps the display; its progress line ends once', async (_name, arrange, path) => {
     const t = await svc.table();
     await t.load({ path: ALL });
-    const shown = root(t).innerHTML;
+    const shown = settledMarkup(t);
     const held = t._tableData;
     await arrange();
     const counts = progressCounter(t);
     await expect(t.load({ path, selectrowindex: 2001 })).rejects.toBeTruthy();
     expect(t._tableData).toBe(held);
-    expect(root(t).innerHTML).toBe(shown);
+    expect(settledMarkup(t)).toBe(shown);
     expect(counts).toEqual({ begin: 1, end: 1 });
   });
 
