@@ -3,7 +3,7 @@
  * orders, format lists and searches, all answered from the generated catalog.
  *
  * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages, viewsAsText,
- * viewsElsewhere, pictureCors, emptyMident, exportName}; `DELETE` restores
+ * viewsElsewhere, pictureCors, emptyMident, exportName, emptyViews}; `DELETE` restores
  * the defaults and forgets orders and exports. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
  * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
  */
@@ -50,9 +50,11 @@ export interface CatalogSwitches {
   emptyMident: boolean;
   /** Export replies end their url in this last segment (as sent, e.g. "..%5C..%5Cevil.exe", "x.exe" or ""). */
   exportName: string | null;
+  /** View lists of families that have views answer an empty list. */
+  emptyViews: boolean;
 }
 
-const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false, exportName: null };
+const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false, exportName: null, emptyViews: false };
 
 /** The same service under its other host name (127.0.0.1 and localhost), for addresses that leave it. */
 function otherHost(request: FastifyRequest): string {
@@ -127,12 +129,12 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (body.emptyMorePages !== undefined && typeof body.emptyMorePages !== 'boolean') return bad(reply, 'emptyMorePages must be true or false');
     if (body.requireApiKey !== undefined && body.requireApiKey !== null && typeof body.requireApiKey !== 'string') return bad(reply, 'requireApiKey must be a text or null');
     if (body.orderPending !== undefined && !(Number.isInteger(body.orderPending) && body.orderPending >= 0)) return bad(reply, 'orderPending must be a whole number >= 0');
-    for (const key of ['viewsAsText', 'pictureCors', 'emptyMident'] as const) {
+    for (const key of ['viewsAsText', 'pictureCors', 'emptyMident', 'emptyViews'] as const) {
       if (body[key] !== undefined && typeof body[key] !== 'boolean') return bad(reply, `${key} must be true or false`);
     }
     if (body.viewsElsewhere !== undefined && ![null, 'at', 'absolute'].includes(body.viewsElsewhere)) return bad(reply, 'viewsElsewhere must be "at", "absolute" or null');
     if (body.exportName !== undefined && body.exportName !== null && typeof body.exportName !== 'string') return bad(reply, 'exportName must be a text or null');
-    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident', 'exportName'] as const) {
+    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident', 'exportName', 'emptyViews'] as const) {
       if (body[key] !== undefined) (switches as unknown as Record<string, unknown>)[key] = body[key];
     }
     return switches;
@@ -212,6 +214,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       const part = partOf(p);
       if (!part) return bad(reply, 'unknown part', 404);
       if (part.family.noViews) return { views: null, error: 'Für dieses Teil gibt es keine Ansichten.' } satisfies TechViews;
+      if (switches.emptyViews) return { views: [] } satisfies TechViews;
       const varset = encodeVarset(part.family, part.values);
       const query = `varsettransfer=${encodeURIComponent(varset)}`;
       // A drawing's address names the family and the view; the variant travels in the query.

@@ -137,6 +137,8 @@ describe('drawing routes', () => {
     expect([picture.status, picture.headers.get('access-control-allow-origin')]).toEqual([200, null]);
     await set({ viewsElsewhere: 'absolute' });
     expect((await views())[0].dataUrl.startsWith(`http://${other.host}/service/`)).toBe(true);
+    await set({ emptyViews: true });
+    expect(await views()).toEqual([]);
   });
 
   it('export the MRX sheet as a file address, the database entry its own drawing', async () => {
