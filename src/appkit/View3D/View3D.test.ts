@@ -37,6 +37,7 @@ const fake = vi.hoisted(() => {
     rotateMesh(r: unknown) { this.rec('rotateMesh', r); }
     zoomObject(...args: unknown[]) { this.rec('zoomObject', ...args); }
     setCameraParams(p: unknown) { this.rec('setCameraParams', p); }
+    setEnvironmentOptions(e: unknown) { this.rec('setEnvironmentOptions', e); return Promise.resolve(); }
     _onBack() { this.rec('_onBack'); }
     setFullscreen(...args: unknown[]) { this.rec('setFullscreen', ...args); }
     isFullscreen(el: unknown) { this.rec('isFullscreen', el); return false; }
@@ -250,14 +251,20 @@ describe('loading', () => {
     expect(viewer.named('setCameraParams')).toEqual([]);
   });
 
-  it('sets a stored camera record with its model rotation', async () => {
-    const camera = { camera: 1, rotation: { roll: 0, pitch: 10, yaw: 20 }, mesh_rotation: { x: 0.1, y: 0.2, z: 0.3, order: 'XYZ' } };
+  it('sets a stored camera record with its model rotation, then the environment stored beside it', async () => {
+    const environment = { skyboxes: { id: 'city' }, floors: { id: 'lawn' } };
+    const camera = { camera: 1, rotation: { roll: 0, pitch: 10, yaw: 20 }, mesh_rotation: { x: 0.1, y: 0.2, z: 0.3, order: 'XYZ' }, environment };
     const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { camera } });
     const viewer = viewerOf(host);
     viewer.loads[0].resolve();
     await host._lastLoad;
+    expect(viewer.calls.map((c) => c.name).filter((n) => ['setCameraParams', 'rotateMesh', 'setEnvironmentOptions'].includes(n))).toEqual(['setCameraParams', 'rotateMesh', 'setEnvironmentOptions']);
     expect(viewer.named('setCameraParams')).toEqual([[camera]]);
     expect(viewer.named('rotateMesh')).toEqual([[camera.mesh_rotation]]);
+    expect(viewer.named('setEnvironmentOptions')).toEqual([[environment]]);
+    // A later show of the same part asks nothing.
+    await host.show({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { camera } });
+    expect(viewer.named('setEnvironmentOptions')).toHaveLength(1);
   });
 
   it.each([
@@ -273,6 +280,7 @@ describe('loading', () => {
     viewer.loads[0].reject(reason);
     await host._lastLoad;
     expect(viewer.named('rotateMesh')).toEqual([]);
+    expect(viewer.named('setEnvironmentOptions')).toEqual([]);
     expect(show).toHaveBeenCalledTimes(dialog ? 1 : 0);
   });
 });

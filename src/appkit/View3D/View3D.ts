@@ -303,7 +303,7 @@ export class View3D extends ViewAppBase {
     );
   }
 
-  /** After a successful first load: the stored camera or model rotation. */
+  /** After a successful first load: the stored camera or model rotation, and the environment stored beside the camera. */
   _applyStartOptions(options: View3DViewerOptions | undefined): void {
     const viewer = this.viewer;
     const camera = options?.camera;
@@ -317,6 +317,8 @@ export class View3D extends ViewAppBase {
     viewer.setCameraParams(camera as CameraParams);
     const rotation = (camera as { mesh_rotation?: { x: number; y: number; z: number; order?: string } }).mesh_rotation;
     if (rotation) viewer.rotateMesh(rotation);
+    const environment = (camera as { environment?: unknown }).environment;
+    if (environment && typeof environment === 'object') void viewer.setEnvironmentOptions(environment as Parameters<WebViewer3D['setEnvironmentOptions']>[0]);
   }
 
   /** A superseded load is dropped; the engine's message is shown; request failures were shown already. */

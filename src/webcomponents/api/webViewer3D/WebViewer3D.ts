@@ -32,6 +32,7 @@ import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts
 import { isMobile } from '../viewBase/ViewHelper.ts';
 import { requestMotionPermission } from '../vrControl/motionPermission.ts';
 import { AnimGifViewer } from './AnimGifViewer.ts';
+import { builtInEnvironmentTable, chosenEnvironment, filledEnvironment, ENVIRONMENT_KINDS, type EnvironmentRecords, type EnvironmentTable } from './environments.ts';
 import { BUILT_IN_FAVORITES, BUILT_IN_GROUPS, VIEWER_ACTIONS, subMenuDirection } from './viewerActions.ts';
 import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
 import type { ModelLoadOptions } from './viewer/webgl/js/tvnthree/tvnthree_loading.ts';
@@ -39,6 +40,8 @@ import type { tvnthree } from './viewer/webgl/js/tvnthree/tvnthree.ts';
 import type { HotSpotResources } from './viewer/webgl/js/tvnthree/controllers/tvnthree_hotspotController.ts';
 import { handTrackingSettings, handTrackingUrl, pageProtocol } from './viewer/webgl/js/tvnthree/tvn_leapmotion/HandTrackingClient.ts';
 import './webViewer3D.css';
+
+export type { EnvironmentTable } from './environments.ts';
 
 /** The engine backend. */
 export type Engine = tvnthree;
@@ -56,12 +59,6 @@ export interface RadialMenuGroup {
   text?: string;
   subActions: string[];
   [key: string]: unknown;
-}
-
-/** The environment table: sky boxes and floors. */
-export interface EnvironmentTable {
-  skyboxes?: { id: string; type?: string; name?: string; path?: string }[];
-  floors?: { id: string; type?: string; name?: string; path?: string }[];
 }
 
 /** The constructor's options. */
@@ -207,7 +204,10 @@ export class WebViewer3D extends ViewBase {
   /** The engine settings before `webglViewerSettings`. */
   _defaultSettings: Record<string, unknown> = {};
   _webglViewerSettings: Record<string, unknown> = {};
-  _environmentSettings: Promise<EnvironmentTable | undefined> = Promise.resolve(undefined);
+  /** The host's environment table; the built-in one is made at its first use. */
+  _environmentSettings: Promise<EnvironmentTable | undefined> | undefined;
+  /** Whether the table's promise has settled. */
+  _environmentTableSettled = false;
   _vrMenuActions: unknown[] = [];
   _leapMotionEnabled = true;
   _radialMenuActions: RadialMenuGroup[] | undefined;
@@ -256,9 +256,12 @@ export class WebViewer3D extends ViewBase {
     }
     this._defaultSettings = { ...DEFAULT_VIEWER_SETTINGS };
     this._webglViewerSettings = (p.webglViewerSettings as Record<string, unknown> | undefined) ?? {};
-    this._environmentSettings = Promise.resolve(p.environmentSettings);
-    // A table that fails must not stay an unhandled rejection; the environments read it when they need it.
-    this._environmentSettings.catch((error: unknown) => Logger.warn('The environment table could not be read', error));
+    if (p.environmentSettings !== undefined) {
+      this._environmentSettings = Promise.resolve(p.environmentSettings);
+      // A table that fails must not stay an unhandled rejection; the environments read it when they need it.
+      this._environmentSettings.catch((error: unknown) => Logger.warn('The environment table could not be read', error));
+      this._watchTable(this._environmentSettings);
+    }
     this._vrMenuActions = Array.isArray(p.vrMenuActions) ? p.vrMenuActions : [];
     if (p.leapMotionEnabled !== undefined) this._leapMotionEnabled = p.leapMotionEnabled;
     this._radialMenuActions = p.radialMenuActions;
@@ -688,9 +691,116 @@ export class WebViewer3D extends ViewBase {
     this._engine()?.setMode_shade_and_lines();
   }
 
-  /** The environment dialog joins the viewer with the environments; until then nothing changes. */
-  _onactEnv(): void {
-    this._reportMissing('_onactEnv', 'open the environment dialog');
+  private _watchTable(table: Promise<unknown>): void {
+    const settled = () => {
+      this._environmentTableSettled = true;
+    };
+    table.then(settled, settled);
+  }
+
+  /** The environment table as a promise: the host's, else the built-in one (its names translated now). */
+  _environmentTable(): Promise<EnvironmentTable> {
+    if (!this._environmentSettings) {
+      this._environmentSettings = Promise.resolve(builtInEnvironmentTable());
+      this._watchTable(this._environmentSettings);
+    }
+    return this._environmentSettings.then((table) => table ?? {});
+  }
+
+  /** The engine's live environment records. */
+  getEnvironmentOptions(): EnvironmentRecords | undefined {
+    return this._engine()?.getEnvironmentOptions() as EnvironmentRecords | undefined;
+  }
+
+  /**
+   * Applies a stored choice once the table is there: ids found in the table are filled from their entries, an
+   * unknown id keeps the current kind. A failed table changes nothing.
+   */
+  setEnvironmentOptions(options: Partial<Record<'skyboxes' | 'floors', Partial<EnvironmentRecords['skyboxes']>>> | null | undefined, replace?: boolean): Promise<void> {
+    return this._environmentTable().then(
+      (table) => {
+        const engine = this._engine();
+        if (!engine) return;
+        const result = filledEnvironment(table, options, engine.getEnvironmentOptions() as EnvironmentRecords);
+        engine.setEnvironmentOptions(result, replace);
+        // The movement-mode switch is offered exactly while an environment is set, also after a restore.
+        this.setActionState('actToggleRotationMode', 'visible', this._environmentIsSet());
+      },
+      (error: unknown) => Logger.warn('The environment could not be applied', error),
+    );
+  }
+
+  /** The environment dialog: a sky box and a floor from the table; "-----" for none. */
+  _onactEnv(): Promise<void> {
+    const table = this._environmentTable();
+    let line: ProgressEvent | undefined;
+    if (!this._environmentTableSettled) {
+      line = new ProgressEvent(zTR('Bitte warten...'), zTR('Mögliche Umgebungen werden geladen...'), false, 0, 0, true);
+      this.onProgressBegin(line);
+    }
+    const end = () => {
+      if (line) this.onProgressEnd(line);
+    };
+    return table.then(
+      (t) => {
+        end();
+        return this._showEnvironmentDialog(t);
+      },
+      (error: unknown) => {
+        end();
+        Logger.warn('The environments could not be listed', error);
+      },
+    );
+  }
+
+  private _showEnvironmentDialog(table: EnvironmentTable): Promise<void> {
+    const engine = this._engine();
+    if (!engine || !this._props) return Promise.resolve();
+    const current = engine.getEnvironmentOptions() as EnvironmentRecords;
+    const titles = { skyboxes: zTR('Umgebung'), floors: zTR('Boden') };
+    const kinds = ENVIRONMENT_KINDS.map((kind) => ({
+      kind,
+      title: titles[kind],
+      entries: (table[kind] ?? []).map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? e.id ?? ''), selected: e.id === current[kind]?.id && e.id !== '' })),
+    }));
+    const viewer = this;
+    const selects = (dialog: MessageDialog) => Array.from(dialog._$el?.querySelectorAll<HTMLSelectElement>('.vexo-comp-webViewer3DchooseEnv-select') ?? []);
+    const dialog = new MessageDialog({
+      title: zTR('Umgebung setzen'),
+      message: this._render('tmpl-webViewer3DchooseEnv', { kinds }) ?? '',
+      buttons: [
+        {
+          label: zTR('Zurücksetzen'),
+          callback: function (this: MessageDialog) {
+            for (const select of selects(this)) select.value = '';
+          },
+        },
+        {
+          label: zTR('OK'),
+          callback: function (this: MessageDialog) {
+            const chosen = { skyboxes: '', floors: '' };
+            for (const select of selects(this)) if (select.name === 'skyboxes' || select.name === 'floors') chosen[select.name] = select.value;
+            const live = viewer._engine();
+            if (live) {
+              live.setEnvironmentOptions(chosenEnvironment(table, chosen, live.getEnvironmentOptions() as EnvironmentRecords), true);
+              viewer.setActionState('actToggleRotationMode', 'visible', viewer._environmentIsSet());
+            }
+            void this.hide();
+          },
+        },
+      ],
+    });
+    return dialog.show().then(
+      () => {
+        // The current choice, also where a parser ignores the markup's selected mark.
+        for (const select of selects(dialog)) {
+          const kind = select.name as 'skyboxes' | 'floors';
+          if (kinds.some((k) => k.kind === kind && k.entries.some((e) => e.selected))) select.value = current[kind].id;
+          else select.value = '';
+        }
+      },
+      (error: unknown) => Logger.error('The environment dialog could not be shown', error),
+    );
   }
 
   _onactToggleRotationMode(): void {
