@@ -5,7 +5,8 @@
  * small static server; each run opens a fresh browser context (empty cache), walks the app to the shaft family
  * and taps it, or taps the bare page's button. The time runs from the tap to the first draw call of at least
  * 90 vertices (the model, not the background), caught by wrapping WebGL's draw calls.
- * Printed as `ratio first-frame-vs-bare-three: <value>x (spread ±p%)` (goal <= 1.3), from interleaved runs.
+ * Printed as `ratio first-frame-vs-bare-three: <value>x (spread ±p%)` (goal <= 1.3), from interleaved runs;
+ * FIRST_FRAME_TRACE=1 also prints, per app run, every resource fetched after the tap with its start and end.
  * Run with `npm run bench firstFrame`.
  */
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -118,6 +119,18 @@ async function appRun(browser: Browser, appUrl: string, previews: PreviewRequest
       return entry ? { asked: entry.startTime - tapAt, answered: entry.responseEnd - tapAt } : null;
     });
     if (timing) phases.push(timing);
+    if (process.env.FIRST_FRAME_TRACE) {
+      console.log(
+        await page.evaluate(() => {
+          const tapAt = (window as unknown as { __tapAt: number; __drawAt: number }).__tapAt;
+          return performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime >= tapAt)
+            .map((e) => `${(e.startTime - tapAt).toFixed(0)}-${((e as PerformanceResourceTiming).responseEnd - tapAt).toFixed(0)} ${e.name.replace(/^.*\//, '').slice(0, 60)}`)
+            .join('\n');
+        }),
+      );
+    }
     return total;
   } finally {
     await context.close();

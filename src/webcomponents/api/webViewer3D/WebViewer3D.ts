@@ -238,7 +238,9 @@ export class WebViewer3D extends ViewBase {
   /** The preview request of the last `loadByVarset` while it runs. */
   _pendingPreview: RequestHandle<unknown> | null = null;
   private _backendReady: Promise<void> | undefined;
-  /** The running or last show, settled either way: a load may start before it has made the backend. */
+  /** The backend made (the engine or the picture viewer), before its buttons. */
+  private _backendMade: Promise<void> | undefined;
+  /** Settles once the running or last show has made the backend: a load may start before that. */
   private _showing: Promise<void> | undefined;
   private _backendKind: 'engine' | 'gif' | null = null;
   private _viewerDestroyed = false;
@@ -417,9 +419,12 @@ export class WebViewer3D extends ViewBase {
 
   /** Displays the view; the first call makes the backend. Then the backend shows (the engine's loop restarts). */
   override show(data?: any): Promise<void> {
-    const shown = super.show(data).then(async () => {
+    const made = super.show(data).then(() => (this._backendMade ??= this._createBackend()));
+    // A load waits only for the engine, not for the buttons' pictures.
+    this._showing = made.catch(() => undefined);
+    return made.then(async () => {
       if (!this._backendReady) {
-        this._backendReady = this._createBackend().then(async () => {
+        this._backendReady = this._backendMade!.then(async () => {
           if (this._viewerDestroyed || !this._engine() || this._props.stereo) return;
           await this._createButtons();
           if (!this._viewerDestroyed) this.checkAvailableActions();
@@ -429,8 +434,6 @@ export class WebViewer3D extends ViewBase {
       if (this._viewerDestroyed) return;
       this._viewerBackend?.show();
     });
-    this._showing = shown.catch(() => undefined);
-    return shown;
   }
 
   /** Stops the engine's frame loop, then hides the container. */
