@@ -91,14 +91,19 @@ function heap(): number {
 // Two warm-up loads first: code compiled and caches filled on first use are not what this measures.
 for (let i = 0; i < 2; i++) await engine.loadObjectFromData(configurations[19]);
 await engine.loadObjectFromData(configurations[0]);
-const afterOne = heap();
+/** Heap samples after collection; their spread shows how much of a difference is noise. */
+const samples = () => [heap(), heap(), heap()];
+const spreadOf = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / 2 / Math.min(...xs);
+const oneSamples = samples();
+const afterOne = Math.min(...oneSamples);
 const texturesAfterOne = decoded;
 for (const c of configurations.slice(1)) await engine.loadObjectFromData(c);
-const afterTwenty = heap();
+const twentySamples = samples();
+const afterTwenty = Math.min(...twentySamples);
 
 console.log('engineLoads.bench.ts > twenty configurations in a row');
-console.log(`  ratio heap-20-vs-1: ${(afterTwenty / afterOne).toFixed(2)}x`);
-console.log(`  ratio textures-20-vs-1: ${(decoded / texturesAfterOne).toFixed(2)}x (environment textures decoded: ${texturesAfterOne} after one model, ${decoded} after twenty)`);
+console.log(`  ratio heap-20-vs-1: ${(afterTwenty / afterOne).toFixed(2)}x (spread ±${(100 * Math.max(spreadOf(oneSamples), spreadOf(twentySamples))).toFixed(1)}%)`);
+console.log(`  ratio textures-20-vs-1: ${(decoded / texturesAfterOne).toFixed(2)}x (spread ±0%; environment textures decoded: ${texturesAfterOne} after one model, ${decoded} after twenty)`);
 console.log(`  heap after one: ${(afterOne / 1048576).toFixed(1)} MB, after twenty: ${(afterTwenty / 1048576).toFixed(1)} MB`);
 
 engine.cleanup();
