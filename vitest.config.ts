@@ -15,5 +15,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sample-service/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/e2e/support/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Files that start a sample service do so in a hook; on a machine shared by many test runs that can take
+    // longer than the default ten seconds.
+    hookTimeout: 60_000,
   },
 });
