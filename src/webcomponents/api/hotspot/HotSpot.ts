@@ -29,7 +29,8 @@ import {
 } from './HotSpotInfo.ts';
 import { defaultColor, types } from './hotspotTypesConfig.ts';
 import { hotspotSettings } from './hotspotSettings.ts';
-import { cssUrl, displayedText, frameOrigin, safeFrameAddress, safeLinkAddress, safePictureAddress, sanitizeContent } from './hotspotSafety.ts';
+import { cssUrl } from '../base/Helpers.ts';
+import { displayedText, frameOrigin, safeFrameAddress, safeLinkAddress, safePictureAddress, sanitizeContent } from './hotspotSafety.ts';
 import { isEmptyValue, replaceImagePlaceholders } from './hotspotContent.ts';
 import './hotspot.css';
 

@@ -57,11 +57,6 @@ export function frameOrigin(url: string): string | undefined {
   }
 }
 
-/** A CSS `url()` value with the address quoted and escaped, for `style.backgroundImage`. */
-export function cssUrl(url: string): string {
-  return 'url("' + url.replace(/[\\"]/g, (c) => '\\' + c).replace(/[\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '")';
-}
-
 const CONTENT_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'a', 'img', 'span', 'div'];
 const CONTENT_ATTRS = ['href', 'src', 'alt', 'title', 'target', 'rel'];
 
