@@ -265,12 +265,12 @@ describe('the rules', () => {
     v.setActionState('actLeapMotion', 'active', true);
     v._onactLeapMotion();
     expect(state(v, 'actLeapMotion', 'active')).toBe(false);
-    v._onactFullscreen();
-    v._onactFullscreen();
+    v._onactHoloLens();
+    v._onactHoloLens();
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('"Explode"'),
       expect.stringContaining('"isLeapMotionEnabled"'),
-      expect.stringContaining('"_fullscreen"'),
+      expect.stringContaining('"_onactHoloLens"'),
     ]);
   });
 
@@ -475,5 +475,111 @@ describe('help', () => {
     ]));
     expect(document.body.textContent).toContain('Hilfe');
     expect(dialog.textContent).toContain('Ansicht Vorne (Z)');
+  });
+});
+
+describe('presentation modes', () => {
+  function modes(extra: Record<string, unknown> = {}) {
+    let vr = false;
+    let holo = false;
+    let turning = false;
+    let showHotSpots = true;
+    return fakeEngine({
+      isVRMode: () => vr,
+      setVRMode: (on: boolean) => (vr = on),
+      isDreamocHD: () => holo,
+      setDreamocHD: (on: boolean) => (holo = on),
+      isAnimationRotate3DPreview: () => turning,
+      animationRotate3DPreview: (on: boolean) => (turning = on),
+      getShowHotSpots: () => showHotSpots,
+      setShowHotSpots: (on: boolean) => (showHotSpots = on),
+      getSphereRadius: 40,
+      getCameraDistance: 250,
+      ...extra,
+    });
+  }
+  const buttonsShown = (v: WebViewer3D) =>
+    Array.from(v._$el!.querySelectorAll<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer, .ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer')).map((e) => e.style.display !== 'none');
+
+  it('VR on hides the buttons, turns the engine to the device and shows the gaze menu made once; off brings all back', async () => {
+    fake = modes();
+    const v = await shown();
+    v.setVRMode(true);
+    expect(buttonsShown(v)).toEqual([false, false]);
+    expect(fake.named('setParam')).toEqual([['useDeviceOrientationControl', true]]);
+    expect(state(v, 'actVR', 'active')).toBe(true);
+    const control = v._vrControl!;
+    expect([control._props.sphereRadius, control._props.distance]).toEqual([40, 250]);
+    expect((control._props.controlActions as { name: string }[]).map((a) => a.name)).toEqual(['actAnimate', 'actZoomCloser', 'actZoomAway']);
+    const hide = vi.spyOn(control, 'hide');
+    v.setVRMode(false);
+    expect(buttonsShown(v)).toEqual([true, true]);
+    expect(fake.named('setVRMode').at(-1)).toEqual([false]);
+    expect(fake.named('setParam').at(-1)).toEqual(['useDeviceOrientationControl', false]);
+    expect(hide).toHaveBeenCalled();
+    expect(state(v, 'actVR', 'active')).toBe(false);
+    v.setVRMode(true);
+    expect(v._vrControl).toBe(control);
+  });
+
+  it('leaving fullscreen in VR leaves VR once, although leaving VR ends the in-page fullscreen again', async () => {
+    fake = modes();
+    const v = await shown();
+    v.setPseudoFullscreen(v._$el, true);
+    v.setVRMode(true);
+    const exited = vi.spyOn(v, 'setVRMode');
+    v.setPseudoFullscreen(v._$el, false);
+    expect(exited).toHaveBeenCalledTimes(1);
+    expect(fake.named('setVRMode').at(-1)).toEqual([false]);
+    expect(['actFullscreen', 'actVR', 'actDreamocHD3'].map((n) => state(v, n, 'active'))).toEqual([false, false, false]);
+  });
+
+  it('a holographic layout goes fullscreen with the turntable and without hot spots; the end of fullscreen ends it', async () => {
+    fake = modes();
+    const v = await shown();
+    v.setActionState('actHotSpots', 'visible', true);
+    v.setActionState('actHotSpots', 'active', true);
+    v._onactDreamocXL2();
+    expect(fake.named('setDreamocHD').at(-1)).toEqual([true, 'XL2']);
+    expect(fake.named('setShowHotSpots').at(-1)).toEqual([false]);
+    expect(state(v, 'actAnimate', 'active')).toBe(true);
+    expect(buttonsShown(v)).toEqual([false, false]);
+    v.onFullscreenExited();
+    expect(fake.named('setDreamocHD').at(-1)).toEqual([false]);
+    expect(fake.named('setShowHotSpots').at(-1)).toEqual([true]);
+    expect([state(v, 'actAnimate', 'active'), v._hotspotsWereOn]).toEqual([false, false]);
+    expect(buttonsShown(v)).toEqual([true, true]);
+  });
+
+  it('the in-page fullscreen alternates on every click of its action', async () => {
+    const v = await shown();
+    const calls: boolean[] = [];
+    v.setPseudoFullscreen = (_el, on) => void calls.push(on);
+    v._onactPseudoFullscreen();
+    v._onactPseudoFullscreen();
+    v._onactPseudoFullscreen();
+    expect(calls).toEqual([true, false, true]);
+  });
+
+  it('with the stereo setting no buttons are built and every load enters VR', async () => {
+    fake = modes({ loadObjectFromData: Promise.resolve({}) });
+    const v = await shown({ webglViewerSettings: { stereo: true } });
+    expect([v._radialMenu, v._favoriteButtonBar]).toEqual([null, null]);
+    await v.loadObjectFromData('P{}');
+    expect(fake.named('setVRMode').at(-1)).toEqual([true]);
+    v.setVRMode(false);
+    expect(fake.named('setVRMode').at(-1)).toEqual([false]);
+  });
+
+  it('a camera picture that cannot start changes nothing', async () => {
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(true);
+    vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    fake = modes({ isCameraBackground: false });
+    const v = await shown();
+    v.setActionState('actCameraBackground', 'visible', true);
+    v.setActionState('actCameraBackground', 'active', true);
+    await v._setCameraBackground();
+    expect(fake.named('setCameraBackground')).toEqual([]);
+    expect(state(v, 'actCameraBackground', 'active')).toBe(false);
   });
 });

@@ -29,8 +29,9 @@ import { index } from '../services/index/index.ts';
 import { zTR } from '../services/translation/index.ts';
 import type { Action } from '../viewBase/Action.ts';
 import { ViewBase, type EventMap, type ViewEvent } from '../viewBase/ViewBase.ts';
-import { isMobile } from '../viewBase/ViewHelper.ts';
+import { getMobileOS, isMobile } from '../viewBase/ViewHelper.ts';
 import { requestMotionPermission } from '../vrControl/motionPermission.ts';
+import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { AnimGifViewer } from './AnimGifViewer.ts';
 import { builtInEnvironmentTable, chosenEnvironment, filledEnvironment, ENVIRONMENT_KINDS, type EnvironmentRecords, type EnvironmentTable } from './environments.ts';
 import { BUILT_IN_FAVORITES, BUILT_IN_GROUPS, VIEWER_ACTIONS, subMenuDirection } from './viewerActions.ts';
@@ -425,7 +426,7 @@ export class WebViewer3D extends ViewBase {
     return made.then(async () => {
       if (!this._backendReady) {
         this._backendReady = this._backendMade!.then(async () => {
-          if (this._viewerDestroyed || !this._engine() || this._props.stereo) return;
+          if (this._viewerDestroyed || !this._engine() || this._isStereo()) return;
           await this._createButtons();
           if (!this._viewerDestroyed) this.checkAvailableActions();
         });
@@ -458,12 +459,14 @@ export class WebViewer3D extends ViewBase {
       Logger.error('The 3D engine could not be cleaned up', error);
     }
     try {
-      const { _favoriteButtonBar: bar, _radialMenu: menu, _cameraBackground: camera } = this;
+      const { _favoriteButtonBar: bar, _radialMenu: menu, _cameraBackground: camera, _vrControl: vr } = this;
       this._favoriteButtonBar = null;
       this._radialMenu = null;
       this._cameraBackground = null;
+      this._vrControl = null;
       bar?.destroy();
       menu?.destroy();
+      vr?.destroy();
       if (camera) {
         void camera.hide();
         camera.destroy();
@@ -509,6 +512,19 @@ export class WebViewer3D extends ViewBase {
       contextmenu: function (ev: ViewEvent) {
         ev.preventDefault();
         ev.stopPropagation();
+      },
+    };
+  }
+
+  override _winEvents(): EventMap {
+    return {
+      vrdisplaypresentchange: function (this: WebViewer3D, ev: ViewEvent) {
+        const display = (ev.originalEvent as Event & { display?: { isPresenting?: boolean } }).display;
+        if (display && display.isPresenting === false) {
+          this.exitFullscreen(this._$el);
+          this.setVRMode(false, undefined, true);
+        }
+        this._resizeContainer();
       },
     };
   }
@@ -565,17 +581,6 @@ export class WebViewer3D extends ViewBase {
       return { missing: true };
     }
     return { missing: false, value: (op as (...a: unknown[]) => unknown).apply(engine, args) };
-  }
-
-  /** Calls a viewer mode operation by name; a missing one is logged once and changes nothing. */
-  _modeOp(name: string, ...args: unknown[]): boolean {
-    const op = (this as unknown as Record<string, unknown>)[name];
-    if (typeof op !== 'function') {
-      this._reportMissing(name, 'switch this mode');
-      return false;
-    }
-    (op as (...a: unknown[]) => unknown).apply(this, args);
-    return true;
   }
 
   /** An engine toggle: the menu already switched the action; a missing operation switches it back. */
@@ -962,7 +967,7 @@ export class WebViewer3D extends ViewBase {
   }
 
   _onactFullscreen(): void {
-    this._modeOp('_fullscreen');
+    this._fullscreen();
   }
 
   /** In-page fullscreen, on at the first click and alternating on every later one. */
@@ -972,27 +977,194 @@ export class WebViewer3D extends ViewBase {
   }
 
   _onactDreamocHD3(): void {
-    this._modeOp('_setDreamoc', 'HD3');
+    this._setDreamoc('HD3');
   }
 
   _onactDreamocXL2(): void {
-    this._modeOp('_setDreamoc', 'XL2');
+    this._setDreamoc('XL2');
   }
 
   _onactDreamocMOBILE(): void {
-    this._modeOp('_setDreamoc', 'MOBILE');
+    this._setDreamoc('MOBILE');
   }
 
   _onactVR(): void {
     // Inside the click: iOS grants orientation readings only to a live gesture.
     void requestMotionPermission();
-    const vr = this._engineOp('isVRMode');
-    this._modeOp('setVRMode', !vr.value);
+    this.setVRMode(!this._engine()?.isVRMode());
+  }
+
+  /** Whether the engine settings ask for the stereo view (no buttons, VR after every load). */
+  _isStereo(): boolean {
+    return Boolean(this._webglViewerSettings?.stereo);
+  }
+
+  /** Hides the radial menu and the favourites bar (fullscreen presentations). */
+  _hideButtons(): void {
+    for (const el of this._buttonContainers()) el.style.display = 'none';
+  }
+
+  _showButtons(): void {
+    for (const el of this._buttonContainers()) el.style.display = '';
+  }
+
+  private _buttonContainers(): HTMLElement[] {
+    return Array.from(this._$el?.querySelectorAll<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer, .ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer') ?? []);
+  }
+
+  /** Fullscreen toggle of the view's element; leaving runs the back step first. */
+  _fullscreen(hideButtons?: boolean): void {
+    const el = this._$el;
+    if (!el) return;
+    if (this.isFullscreen(el)) {
+      this._onBack();
+      this.exitFullscreen(el);
+      return;
+    }
+    if (hideButtons) this._hideButtons();
+    this.setFullscreen(el);
+  }
+
+  private _leavingFullscreen = false;
+
+  /** However fullscreen ends: the mode actions inactive, the buttons back, VR or the holographic mode ended. */
+  override onFullscreenExited(): void {
+    // Leaving VR ends the in-page fullscreen, which reports the exit again.
+    if (this._leavingFullscreen) return;
+    this._leavingFullscreen = true;
+    try {
+      super.onFullscreenExited();
+      for (const name of ['actFullscreen', 'actPseudoFullscreen', 'actDreamocMOBILE', 'actDreamocHD3', 'actDreamocXL2', 'actVR']) this.setActionState(name, 'active', false);
+      this._showButtons();
+      const engine = this._engine();
+      if (engine) {
+        if (engine.isVRMode()) this.setVRMode(false, undefined, true);
+        else if (engine.isDreamocHD()) {
+          engine.animationRotate3DPreview(false);
+          this._stopAnimation();
+          engine.setDreamocHD(false);
+          if (this._hotspotsWereOn) {
+            engine.setShowHotSpots(true);
+            this._hotspotsWereOn = false;
+          }
+          if (getMobileOS() === 'iOS') this.fakeBackButtonTrigger();
+        }
+        ViewBase.unlockOrientation();
+      }
+      this.keepAwake(false);
+    } finally {
+      this._leavingFullscreen = false;
+    }
+  }
+
+  /** The VR control, made at the first VR entry. */
+  _vrControl: VRcontrol | null = null;
+
+  /**
+   * VR on or off: on, the stereo view follows the device and the gaze menu shows; off, the buttons come back and
+   * (unless the stereo setting keeps it) fullscreen ends.
+   */
+  setVRMode(on: boolean, force?: boolean, viaBack?: boolean): void {
+    const engine = this._engine();
+    if (!engine) return;
+    const current = engine.isVRMode();
+    this.setActionState('actVR', 'active', Boolean(force || on));
+    if (on === current && !force) return;
+    const el = this._$el;
+    if (on) {
+      this.keepAwake(true);
+      if (getMobileOS() === 'iOS') this.setFullscreen(el, undefined, true);
+      else this.onFullscreenEntered(el);
+      this._hideButtons();
+      engine.setVRMode(true);
+      engine.setParam('useDeviceOrientationControl', true);
+      if (!Array.isArray(this._vrMenuActions) || this._vrMenuActions.length === 0) {
+        this._vrMenuActions = ['actAnimate', 'actZoomCloser', 'actZoomAway'].map((n) => this._getAction(n)).filter((a): a is Action => a !== undefined);
+      }
+      if (!this._vrControl && el) {
+        const layer = el.querySelector<HTMLElement>('.vexo-comp-webviewer3d-vrcontrol-container');
+        this._vrControl = new VRcontrol({
+          $container: layer,
+          sphereRadius: engine.getSphereRadius(),
+          distance: engine.getCameraDistance(),
+          activateVia: VRcontrol.ACTIVATION.VIEWING,
+          controlActions: this._vrMenuActions as Action[],
+        });
+      }
+      this._vrControl?.show().catch((error: unknown) => Logger.error('The VR menu could not be shown', error));
+      return;
+    }
+    this.keepAwake(false);
+    this._showButtons();
+    engine.setVRMode(false);
+    engine.setParam('useDeviceOrientationControl', false);
+    void this._vrControl?.hide();
+    if (!this._isStereo()) {
+      if (viaBack === false) this._onBack();
+      else this.exitFullscreen(el);
+    }
+    this._resizeContainer();
+  }
+
+  /** The holographic layouts: on in fullscreen with the turntable, or off again. */
+  _setDreamoc(type: string): void {
+    const engine = this._engine();
+    const el = this._$el;
+    if (!engine || !el) return;
+    if (engine.isDreamocHD()) {
+      engine.animationRotate3DPreview(false);
+      this._stopAnimation();
+      engine.setDreamocHD(false, type);
+      this.keepAwake(false);
+      return;
+    }
+    if (!this.isFullscreen(el)) this._fullscreen(true);
+    else this._hideButtons();
+    ViewBase.lockOrientation('landscape');
+    this._hotspotsWereOn = Boolean(this._getAction('actHotSpots')?.hasState('active'));
+    if (this._hotspotsWereOn) engine.setShowHotSpots(false);
+    engine.animationRotate3DPreview(true);
+    this.setActionState('actAnimate', 'active', true);
+    engine.setDreamocHD(true, type);
+    this.keepAwake(true);
+  }
+
+  setDreamocMode(type: string): void {
+    this._setDreamoc(type);
   }
 
   /** Host hook; by default the camera background toggle. */
   _onactCameraBackground(): void {
-    this._modeOp('_setCameraBackground');
+    this._setCameraBackground();
+  }
+
+  setCameraBackground(): Promise<void> {
+    return this._setCameraBackground();
+  }
+
+  /** The live camera picture behind the model, or the gradient again; a stream that cannot start changes nothing. */
+  _setCameraBackground(): Promise<void> {
+    const engine = this._engine();
+    const camera = this._cameraBackground;
+    if (!engine || !camera) return Promise.resolve();
+    if (engine.isCameraBackground()) {
+      engine.setCameraBackground(false);
+      engine.setParam('backgroundCameraComponent', null);
+      void camera.hide();
+      camera.setActionState('actCameraToggle', 'visible', false);
+      return Promise.resolve();
+    }
+    return camera.show().then(
+      () => {
+        engine.setCameraBackground(true);
+        engine.setParam('backgroundCameraComponent', camera);
+        camera.setActionState('actCameraToggle', 'visible', true);
+      },
+      (error: unknown) => {
+        Logger.warn('The camera picture could not be started', error);
+        this.setActionState('actCameraBackground', 'active', false);
+      },
+    );
   }
 
   /** Host hook; by default the picture is offered through `onScreenshot` (the empty text after a failure). */
@@ -1280,6 +1452,10 @@ export class WebViewer3D extends ViewBase {
 
     VIEW_ACTIONS.forEach((name, i) => this.setActionImageName(name, used[i] ? name + 'Dimension' : name));
     engine.setupEnvironment();
+    if (this._isStereo()) {
+      this.setActionState('actVR', 'active', true);
+      this.setVRMode(true, true);
+    }
 
     this.setActionState('actToggleRotationMode', 'visible', this._environmentIsSet());
   }
@@ -1409,9 +1585,10 @@ export class WebViewer3D extends ViewBase {
     }
   }
 
-  /** Back: leaves fullscreen. */
+  /** Back: leaves fullscreen, then VR. */
   _onBack(): void {
     if (this._$el && this.isFullscreen(this._$el)) this.exitFullscreen(this._$el);
+    if (this._engine()?.isVRMode()) this.setVRMode(false, undefined, true);
   }
 
   // ---- host hooks -------------------------------------------------------------------------------------------
