@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GreaterDepth, LessEqualDepth, LineSegments, Matrix4, Object3D, Scene, Vector4, type Camera } from 'three';
 import { RenderEdgesObj, parseLineColor } from './RenderEdgesObj.ts';
 import { RenderDimensionsObj } from './RenderDimensionsObj.ts';
+import { RenderCPObj } from './RenderCPObj.ts';
 import type { tvnthree_render } from '../tvnthree_render.ts';
 
 const rgba = (v: Vector4) => [v.x, v.y, v.z, v.w].map((x) => Math.round(x * 1e4) / 1e4);
@@ -164,5 +165,27 @@ describe('dimensions pass', () => {
     expect(pass._material).toBeNull();
     pass.render(pipeline, root, null, {} as Camera, null);
     expect(draws).toHaveLength(4);
+  });
+});
+
+describe('CP pass', () => {
+  it('draws "cp" objects opaque, then at 20 % where hidden, and leaves no override', () => {
+    const pass = new RenderCPObj();
+    pass.initWithOptions({});
+    const draws: [string, number, number][] = [];
+    const pipeline = {
+      renderScene: (drawType: string, scene: Scene) => {
+        const m = scene.overrideMaterial as unknown as { depthFunc: number; uniforms: { opacity: { value: number } } };
+        draws.push([drawType, m.uniforms.opacity.value, m.depthFunc]);
+      },
+    } as unknown as tvnthree_render;
+    const root = new Scene();
+    pass.render(pipeline, root, null, {} as Camera, null);
+    expect(draws).toEqual([
+      ['cp', 1, LessEqualDepth],
+      ['cp', 0.2, GreaterDepth],
+    ]);
+    expect(root.overrideMaterial).toBeNull();
+    expect(pass._hidden!.depthFunc).toBe(LessEqualDepth);
   });
 });
