@@ -26,6 +26,8 @@ import { ViewLegalInfo } from './ViewLegalInfo/ViewLegalInfo.ts';
 import { ViewLocations } from './ViewLocations/ViewLocations.ts';
 import { ViewMain } from './ViewMain/ViewMain.ts';
 import { ViewMainMenu } from './ViewMainMenu/ViewMainMenu.ts';
+import { ViewMediathek } from './ViewMediathek/ViewMediathek.ts';
+import { ViewMediathekItemViewer } from './ViewMediathekItemViewer/ViewMediathekItemViewer.ts';
 import { ViewNews } from './ViewNews/ViewNews.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
 import { ViewOrder } from './ViewOrder/ViewOrder.ts';
@@ -40,8 +42,6 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCalcAssistant',
   'ViewGeomSearch',
-  'ViewMediathek',
-  'ViewMediathekItemViewer',
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
   'ViewQRScan',
@@ -77,6 +77,8 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewLocations,
   ViewMain,
   ViewMainMenu,
+  ViewMediathek,
+  ViewMediathekItemViewer,
   ViewNews,
   ViewOrder,
   ViewProject,
