@@ -433,34 +433,31 @@ export class ViewMediathek extends ViewAppBase {
     this._renderItem(path);
   }
 
-  /** One step out: from a file its viewer closes; from a folder its parent shows. */
+  /** The "..." tile: the step back, as a press would take it. */
   private _back(): void {
     if (this._nav.length === 0) return;
+    this.__popBackAction?.();
+    this._stepOut();
+  }
+
+  /** One step out: from a file its viewer closes and its folder stays; from a folder its parent shows. */
+  private _stepOut(): void {
     const node = this._engine.getNodeForPath(this._nav);
     this._nav = this._nav.slice(0, -1);
-    if (node?.type === 'FILE') {
-      const area = this._el('.ViewMediathekViewer');
-      this.exitFullscreen(area);
-      this._viewer?.destroy();
-      this._viewer = null;
-      if (area) area.replaceChildren();
+    if (node?.type !== 'FILE') {
+      this._renderItem(this._nav);
       return;
     }
-    this.__popBackAction?.();
-    this._renderItem(this._nav);
+    const area = this._el('.ViewMediathekViewer');
+    this.exitFullscreen(area);
+    this._viewer?.destroy();
+    this._viewer = null;
+    if (area) area.replaceChildren();
   }
 
   override _onBack(backAction: BackAction | undefined): boolean {
     if (backAction?.type !== 'nav') return false;
-    const node = this._engine.getNodeForPath(this._nav);
-    this._nav = this._nav.slice(0, -1);
-    if (node?.type === 'FILE') {
-      const area = this._el('.ViewMediathekViewer');
-      this.exitFullscreen(area);
-      this._viewer?.destroy();
-      this._viewer = null;
-      if (area) area.replaceChildren();
-    } else this._renderItem(this._nav);
+    this._stepOut();
     return true;
   }
 
