@@ -582,4 +582,14 @@ describe('presentation modes', () => {
     expect(fake.named('setCameraBackground')).toEqual([]);
     expect(state(v, 'actCameraBackground', 'active')).toBe(false);
   });
+
+  it.each([
+    ['data:image/png;base64,AAAA', 'Screenshot.png'],
+    ['data:image/jpeg;base64,AAAA', 'Screenshot.jpg'],
+  ])('the default download of %s is named %s', async (url, name) => {
+    const v = await shown();
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    v.onScreenshot(url);
+    expect((click.mock.contexts[0] as HTMLAnchorElement).download).toBe(name);
+  });
 });

@@ -1619,12 +1619,13 @@ export class WebViewer3D extends ViewBase {
 
   onCameraParams(_params: CameraParams): void {}
 
-  /** Offers the picture as "Screenshot.png"; the empty text of a failed screenshot offers nothing. */
+  /** Offers the picture as "Screenshot.png" (or ".jpg"); the empty text of a failed screenshot offers nothing. */
   onScreenshot(dataUrl: string): void {
     if (!dataUrl) return;
     const link = document.createElement('a');
     if ('download' in link) {
-      link.download = 'Screenshot.png';
+      // The camera composite is a JPEG: the name follows the picture's type.
+      link.download = /^data:image\/jpe?g[;,]/i.test(dataUrl) ? 'Screenshot.jpg' : 'Screenshot.png';
       link.href = dataUrl;
       link.style.display = 'none';
       document.body.appendChild(link);
