@@ -115,6 +115,25 @@ export function generateCommunityData(now = Date.now()): CommunityData {
         ],
       },
       {
+        // Share texts in tagged sections, looked up from the catalog's pins in the user's language down to the defaults.
+        board_id: 4,
+        boardname: 'Share-Texte',
+        user_id: 1,
+        pins: [
+          { pin_id: 20, name: 'acme_de', description: '[facebook_subject]Acme auf Facebook[/facebook_subject]', linkpath: '' },
+          {
+            pin_id: 21,
+            name: 'acme_en',
+            description: '[default]Teil %NB% (%NB_SHORT%) von %SUPPLIER_HASHTAGS%: <b>jetzt</b> ansehen &amp; teilen %LUMO_DEEPLINK%[/DEFAULT][facebook]Auf Facebook: %NB%[/facebook][linkedin]<img src=x onerror="window.__sharePayload=1">Für LinkedIn: %NB%[/linkedin]',
+            linkpath: '',
+          },
+          { pin_id: 22, name: 'acme', description: '[linkedin_subject]%NB% auf LinkedIn[/linkedin_subject]', linkpath: '' },
+          { pin_id: 23, name: '__default_de', description: '[default]Ein Bauteil aus dem Katalog[/default]', linkpath: '' },
+          { pin_id: 24, name: '__default_en', description: '[default]A part from the catalog[/default]', linkpath: '' },
+          { pin_id: 25, name: '__default', description: '[default]Bauteil[/default][default_subject]Bauteil aus der App[/default_subject]', linkpath: '' },
+        ],
+      },
+      {
         board_id: 3,
         boardname: 'Videos',
         user_id: 1,
@@ -155,6 +174,6 @@ export function generateCommunityData(now = Date.now()): CommunityData {
       { category_id: 2, name: 'Bauwesen' },
     ],
     posts: [],
-    next: { pin: 11, board: 4 },
+    next: { pin: 26, board: 5 },
   };
 }

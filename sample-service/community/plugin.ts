@@ -5,7 +5,8 @@
  * the form body. Refusals are {status "error", message} with HTTP 200.
  *
  * Control routes: GET /__community (recorded posts and pin counts), POST /__community {postReply: "success" |
- * "error" | "empty" | "nonjson"} (how activity posts are answered), DELETE /__community (fresh data).
+ * "error" | "empty" | "nonjson"} (how activity posts are answered) or {refuseAddPin: true} (addpin refuses),
+ * DELETE /__community (fresh data).
  */
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -46,6 +47,7 @@ const WRONG_LOGIN = 'E-Mail oder Passwort sind falsch.';
 export async function communityPlugin(app: FastifyInstance): Promise<void> {
   let data: CommunityData = generateCommunityData();
   let postReply: PostReply = 'success';
+  let refuseAddPin = false;
   const fieldsOf = (request: FastifyRequest): Fields => formFields(request.body);
 
   const pinOut = (request: FastifyRequest, board: Board, pin: Board['pins'][number]) => ({
@@ -60,6 +62,7 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
   app.post(`${BASE}/pins/addpin`, async (request) => {
     const f = fieldsOf(request);
     if (!validMember(f)) return refusal(WRONG_LOGIN);
+    if (refuseAddPin) return refusal('Der Pin wurde abgelehnt.');
     const name = `${one(f, 'prepend_name') ?? ''}${one(f, 'name') ?? ''}${one(f, 'append_name') ?? ''}`;
     const boardname = one(f, 'boardname');
     if (!name) return refusal('Der Pin braucht einen Namen.');
@@ -104,8 +107,10 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
       (b) => (boardId === undefined || String(b.board_id) === boardId) && (fullName === undefined || b.boardname === fullName) && (userId === undefined || String(b.user_id) === userId),
     );
     if (!board || (boardId === undefined && fullName === undefined)) return refusal('Die Pinnwand gibt es nicht.');
+    // A name also finds its language pins ("X" finds "X_de"), and "default" the "__default" pins.
     const names = list(f, 'where_name');
-    const pins = names.length ? board.pins.filter((p) => names.includes(p.name)) : board.pins;
+    const matches = (pin: string) => names.some((n) => pin === n || pin.startsWith(n + '_') || (n === 'default' && (pin === '__default' || pin.startsWith('__default_'))));
+    const pins = names.length ? board.pins.filter((p) => matches(p.name)) : board.pins;
     return { status: 'success', board_id: board.board_id, boardname: board.boardname, pins: pins.map((p) => pinOut(request, board, p)) };
   });
 
@@ -178,14 +183,18 @@ export async function communityPlugin(app: FastifyInstance): Promise<void> {
 
   app.get('/__community', async () => ({ posts: data.posts, boards: data.boards.map((b) => ({ board_id: b.board_id, boardname: b.boardname, pins: b.pins.length })) }));
   app.post('/__community', async (request, reply) => {
-    const wanted = (request.body as { postReply?: unknown } | null)?.postReply;
+    const body = (request.body ?? {}) as { postReply?: unknown; refuseAddPin?: unknown };
+    if (body.refuseAddPin !== undefined) refuseAddPin = body.refuseAddPin === true;
+    if (body.postReply === undefined && body.refuseAddPin !== undefined) return { postReply, refuseAddPin };
+    const wanted = body.postReply;
     if (!POST_REPLIES.includes(wanted as PostReply)) return reply.code(400).send({ error: 'Bad Request', message: `postReply must be one of ${POST_REPLIES.join(', ')}` });
     postReply = wanted as PostReply;
-    return { postReply };
+    return { postReply, refuseAddPin };
   });
   app.delete('/__community', async (_request, reply) => {
     data = generateCommunityData();
     postReply = 'success';
+    refuseAddPin = false;
     return reply.code(204).send();
   });
 }

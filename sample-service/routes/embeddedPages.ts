@@ -11,6 +11,7 @@
  * GET /embedded/ar/c/:name     the page a channel ends on
  * GET /embedded/ar/hang        never answers while the client waits
  * GET /embedded/echo.html      lists its query parameters (a settings button's page shows what it was opened with)
+ * GET /sharepages/<network>/…  stand-in share pages of the social networks: the same list of the query
  */
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../requests.ts';
@@ -69,11 +70,13 @@ export default async function embeddedPages(app: FastifyInstance): Promise<void>
     return reply.type('text/html; charset=utf-8').send(page('Langsame Seite', `    <h1 id="page-title">Langsame Seite</h1>\n    <p><a id="plain" href="page.html">Testseite</a></p>`));
   });
 
-  app.get('/embedded/echo.html', async (request, reply) => {
+  const echo = async (request: { url: string }, reply: { type(t: string): { send(b: string): unknown } }) => {
     const query = new URL(request.url, 'http://sample').searchParams;
     const rows = [...query].map(([k, v]) => `      <li><span class="name">${escapeHtml(k)}</span>=<span class="value">${escapeHtml(v)}</span></li>`).join('\n');
     return reply.type('text/html; charset=utf-8').send(page('Echo', `    <h1 id="page-title">Echo</h1>\n    <ul id="query">\n${rows}\n    </ul>`));
-  });
+  };
+  app.get('/embedded/echo.html', echo);
+  app.get('/sharepages/*', echo);
 
   app.get<{ Params: { name: string } }>('/embedded/ar/channel/:name', async (request, reply) => {
     return reply.redirect('/embedded/ar/c/' + encodeURIComponent(request.params.name), 302);

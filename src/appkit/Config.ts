@@ -48,7 +48,7 @@ export interface ConfigEnvironment {
 }
 
 /** Keys whose values go to the secret store instead of the user file. */
-export const SECRET_KEYS: readonly string[] = Object.freeze(['appconfig.erp.password', 'appconfig.b2bPassword', 'appconfig.iBeacon.beaconPinBoardPass']);
+export const SECRET_KEYS: readonly string[] = Object.freeze(['appconfig.erp.password', 'appconfig.b2bPassword', 'appconfig.iBeacon.beaconPinBoardPass', 'appconfig.share.addPinServiceDefaultPassword']);
 const SECRET_SET = new Set(SECRET_KEYS);
 const MASK = '***';
 
@@ -336,9 +336,19 @@ async function initialise(opts: ConfigInitOptions): Promise<void> {
   initialized = true;
 }
 
+/** The document as written: a password the shipped files give (a service account) stays out of the user file. */
+function savedDocument(): ConfigNode {
+  const copy = deepCopy(document_);
+  for (const key of SECRET_KEYS) {
+    const leaf = lookup(copy.System, pathOf(key));
+    if (isLeaf(leaf)) leaf.value = null;
+  }
+  return copy;
+}
+
 async function writeDocument(): Promise<void> {
   await Promise.all([...secretWrites]);
-  const text = toTextForm(await encipherText(JSON.stringify(document_), env.cipher()));
+  const text = toTextForm(await encipherText(JSON.stringify(savedDocument()), env.cipher()));
   await new File(userPath).write({ data: text, type: 'application/octet-stream' });
 }
 
@@ -518,6 +528,6 @@ export class Config {
 
   /** A copy of the document as it would be saved. */
   static _document(): ConfigNode {
-    return deepCopy(document_);
+    return savedDocument();
   }
 }

@@ -34,6 +34,7 @@ import { ViewOrder } from './ViewOrder/ViewOrder.ts';
 import { ViewProject } from './ViewProject/ViewProject.ts';
 import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
 import { ViewSettings } from './ViewSettings/ViewSettings.ts';
+import { ViewShare } from './ViewShare/ViewShare.ts';
 import { ViewTermsOfUse } from './ViewTermsOfUse/ViewTermsOfUse.ts';
 import { ViewTitle } from './ViewTitle/ViewTitle.ts';
 import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
@@ -45,7 +46,6 @@ export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
   'ViewQRScan',
-  'ViewShare',
   'ViewSketchSearch',
 ]);
 
@@ -84,6 +84,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewProject,
   ViewProjectInfo,
   ViewSettings,
+  ViewShare,
   ViewTermsOfUse,
   ViewTitle,
   ViewYoutubeChannel,

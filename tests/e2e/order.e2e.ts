@@ -4,19 +4,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control } from './support/fixture.ts';
-import { openApp, tapNode } from './support/app.ts';
+import { openApp, openShaftDrawer } from './support/app.ts';
 
 const frame = (title: string) => `.vexo-comp-dialogbase-dialog:has(.vexo-comp-dialogbase-dialog-header-title:text-is("${title}"))`;
 const okOf = (title: string) => `${frame(title)} .vexo-comp-dialogbase-button[data-index="0"]`;
 
 async function openShaft(page: Page): Promise<void> {
-  for (const caption of ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6']) await tapNode(page, caption);
-  await page.waitForSelector('.ViewProjectContainer .vexo-comp-table-rowheader-text', { state: 'attached' });
-  await page.click('.ViewProjectProjectInfoContainerToggle');
-  await page.click(`${frame('Positionierung der Tabelle')} .vexo-comp-dialogbase-button[data-index="0"]`);
-  // The first table offers its preview over the bottom buttons; taking it clears them.
-  const regenerate = '.ViewProjectInfo_regenerateButton';
-  if (await page.$eval(regenerate, (el) => getComputedStyle(el).visibility === 'visible')) await page.click(regenerate);
+  await openShaftDrawer(page);
   await page.waitForSelector('.ViewProjectInfo_emailCad', { state: 'visible' });
 }
 

@@ -35,7 +35,11 @@ import { ViewAppBase, type ViewArgs } from '../ViewAppBase.ts';
 import { orderRecord, type OrderRecord } from '../ViewOrder/orderRules.ts';
 import { isWebAddress } from '../ViewProjectInfo/ViewProjectInfo.ts';
 import { ViewSettings } from '../ViewSettings/ViewSettings.ts';
+import { Share } from '../services/Share.ts';
+import '../ShareImpls/index.ts';
+import type { ShareContent } from '../ShareImpls/_Base.ts';
 import { rfqAddress } from './rfq.ts';
+import { fillShareText } from './shareText.ts';
 import { titleFromPattern } from './titlePattern.ts';
 import './ViewProject.css';
 
@@ -627,6 +631,64 @@ export class ViewProject extends ViewAppBase {
     );
   }
 
+  // ---- sharing ------------------------------------------------------------------------------------------------
+
+  /** "Mitteilen": the share dialog, with this screen building the content for the chosen target. */
+  _showShareDialog(): Promise<void> {
+    return Share.shareContent({ getContentCallback: (name: string) => this._getShareContentCallback(name) }).catch((error: unknown) => Logger.error('share dialog could not be shown', error));
+  }
+
+  /**
+   * The content for a target: the shown host's screenshot, the share texts of the catalog and the part's link,
+   * fetched side by side, with the placeholders of the text filled in. A failed screenshot or link gives an
+   * empty record (the post then takes the defaults).
+   */
+  async _getShareContentCallback(name: string): Promise<Partial<ShareContent>> {
+    const path = this._currentProjectPath;
+    const catalog = path.split('/')[0] ?? '';
+    const table = (this._currentTableData ?? {}) as Record<string, unknown>;
+    const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+    const host = this._currentView === ViewProject.ViewType.VIEW_2D ? this._view2D : this._view3D;
+    const node = (this._showData.node ?? { path }) as Record<string, unknown>;
+    const link = async (): Promise<string> => {
+      const viewerMident = QuiboViewer.calledViaUrl() ? text((QuiboViewer.getParams() as Record<string, unknown>).mident) : '';
+      const mident = viewerMident || (await index.getMIdentAsync({ path, varsettransfer: this._currentVarsetTransfer }));
+      return AppHelpers.buildLumoDeepLink({ path, ...node }, mident, this._isCloud());
+    };
+    let image: string;
+    let url: string;
+    let texts: { body: string; subject: string };
+    try {
+      [image, texts, url] = await Promise.all([
+        Promise.resolve().then(() => {
+          if (!host?.makeScreenshotAsync) throw new Error('no view to take a picture of');
+          return host.makeScreenshotAsync();
+        }),
+        Share.getSharingTemplatesAsync(catalog, name),
+        link(),
+      ]);
+    } catch (error) {
+      Logger.warn('share: no picture or link of the part', error);
+      return {};
+    }
+    let body = texts.body;
+    if (body) {
+      body = fillShareText(body, {
+        googlePlay: text(Config.getValueForKey('appconfig.androidStoreUrl', '')),
+        appleAppStore: text(Config.getValueForKey('appconfig.iTunesStoreUrl', '')),
+        nb: text(table.nb),
+        nt: text(table.nt),
+        nn: text(table.nn),
+        lina: text(table.lina),
+        modelName: text(this._showData.node?.name),
+        link: url,
+        userHashtags: text(Config.getValueForKey('appconfig.socialHashTags', '')),
+        catalog,
+      });
+    }
+    return { image, url, body, subject: texts.subject, machineable_info: text(table.nn) + ' - ' + text(table.nb) };
+  }
+
   // ---- back and ERP -------------------------------------------------------------------------------------------
 
   /** "open": the screen opened over this one goes, this one shows again; every action is consumed. */
@@ -658,6 +720,9 @@ export class ViewProject extends ViewAppBase {
       },
       'click; .ViewProjectInfo_sendToCad': function (this: ViewProject) {
         void this._sendToCad();
+      },
+      'click; .ViewProjectInfo_shareCad': function (this: ViewProject) {
+        void this._showShareDialog();
       },
       'click; .ViewProjectInfoAutoGenerateButton': function (this: ViewProject, ev: ViewEvent) {
         this._onAutoGenerateClicked(ev.currentTarget as HTMLInputElement);

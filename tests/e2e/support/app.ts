@@ -59,3 +59,14 @@ export async function openViewerLinkWithoutPart(page: Page, link: string): Promi
     })()`);
   await page.evaluate((url) => window.handleOpenURL!(url), link);
 }
+
+/** Opens the sample shaft's part screen and its drawer, with the bottom buttons clear of the preview offer. */
+export async function openShaftDrawer(page: Page): Promise<void> {
+  for (const caption of ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6']) await tapNode(page, caption);
+  await page.waitForSelector('.ViewProjectContainer .vexo-comp-table-rowheader-text', { state: 'attached' });
+  await page.click('.ViewProjectProjectInfoContainerToggle');
+  await page.click('.vexo-comp-dialogbase-dialog:has(.vexo-comp-dialogbase-dialog-header-title:text-is("Positionierung der Tabelle")) .vexo-comp-dialogbase-button[data-index="0"]');
+  // The first table offers its preview over the bottom buttons; taking it clears them.
+  const regenerate = '.ViewProjectInfo_regenerateButton';
+  if (await page.$eval(regenerate, (el) => getComputedStyle(el).visibility === 'visible')) await page.click(regenerate);
+}
