@@ -4,7 +4,7 @@
  * the service gone the device copy still answers at its device addresses.
  */
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, openPage, sampleService, serviceUrl } from './support/fixture.ts';
 
@@ -38,6 +38,12 @@ async function servedSha(path: string): Promise<string> {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+// The worker's sample service may hold switches of an earlier file: start from its defaults.
+beforeEach(async () => {
+  await control('DELETE', '/__downloads');
+  await control('DELETE', '/__mediathek');
+  await sampleService.clearFaults();
+});
 afterEach(async () => {
   await control('DELETE', '/__downloads');
   await control('DELETE', '/__mediathek');
