@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { DialogBase } from '../../webcomponents/api/dialogBase/DialogBase.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform } from '../../platform/adapters/fake.ts';
@@ -38,6 +39,9 @@ const fake = vi.hoisted(() => {
     zoomObject(...args: unknown[]) { this.rec('zoomObject', ...args); }
     setCameraParams(p: unknown) { this.rec('setCameraParams', p); }
     setEnvironmentOptions(e: unknown) { this.rec('setEnvironmentOptions', e); return Promise.resolve(); }
+    setVRMode(on: unknown) { this.rec('setVRMode', on); }
+    setDreamocMode(type: unknown) { this.rec('setDreamocMode', type); }
+    _onactCameraBackground() { this.rec('_onactCameraBackground'); }
     _onBack() { this.rec('_onBack'); }
     setFullscreen(...args: unknown[]) { this.rec('setFullscreen', ...args); }
     isFullscreen(el: unknown) { this.rec('isFullscreen', el); return false; }
@@ -319,3 +323,45 @@ describe('fullscreen and back', () => {
   });
 });
 
+describe('start questions', () => {
+  afterEach(() => {
+    // Each test's page goes, and the dialogs' shared layer with it.
+    DialogBase._$container = undefined;
+    DialogBase._$backDrop = undefined;
+    DialogBase._visibleDialogsStack.length = 0;
+  });
+  const dialogText = () => document.querySelector('.vexo-comp-dialogbase-dialog')?.textContent ?? '';
+  const tap = (label: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>('.vexo-comp-dialogbase-dialog-footer *')).find((el) => el.children.length === 0 && el.textContent?.trim() === label)!.click();
+  it.each([
+    ['vr', { vr: true }, 'Soll der Virtual Reality Modus aktiviert werden?', 'setVRMode', true],
+    ['"xl2"', { dreamoc: 'xl2' }, 'Soll Dreamoc™-XL2 Modus aktiviert werden?', 'setDreamocMode', 'XL2'],
+    ['"foo"', { dreamoc: 'foo' }, 'Soll Dreamoc™-HD3 Modus aktiviert werden?', 'setDreamocMode', 'HD3'],
+    ['7', { dreamoc: 7 }, 'Soll Dreamoc™-HD3 Modus aktiviert werden?', 'setDreamocMode', 'HD3'],
+    ['MOBILE', { dreamoc: 'MOBILE' }, 'Soll die holographische Pyramidenansicht aktiviert werden?', 'setDreamocMode', 'MOBILE'],
+  ])('%s asks after a successful load and "Ja" enters the mode', async (_what, viewerOptions, question, op, value) => {
+    const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions });
+    const viewer = viewerOf(host);
+    viewer.loads[0].resolve();
+    await host._lastLoad;
+    await vi.waitFor(() => expect(dialogText()).toContain(question));
+    tap('Ja');
+    expect(viewer.named(op)).toEqual([[value]]);
+  });
+
+  it('an AR start turns the camera picture on without asking; a failed load asks nothing', async () => {
+    const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { ar: true } });
+    const viewer = viewerOf(host);
+    viewer.loads[0].resolve();
+    await host._lastLoad;
+    expect(viewer.named('_onactCameraBackground')).toHaveLength(1);
+    expect(viewer.named('setActionState')).toContainEqual(['actCameraBackground', 'active', true]);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const other = await shown({ prjPath: PATH, varsettransfer: 'B', viewerOptions: { vr: true } });
+    const second = viewerOf(other);
+    second.loads[0].reject({ statusText: 'abort' });
+    await other._lastLoad;
+    expect(second.named('setVRMode')).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@ import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import { escapeHtml } from '../../webcomponents/api/base/escapeHtml.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
+import { requestMotionPermission } from '../../webcomponents/api/vrControl/motionPermission.ts';
 import type { CameraParams } from '../../webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
 import {
   ViewerBackends,
@@ -306,6 +307,7 @@ export class View3D extends ViewAppBase {
   /** After a successful first load: the stored camera or model rotation, and the environment stored beside the camera. */
   _applyStartOptions(options: View3DViewerOptions | undefined): void {
     const viewer = this.viewer;
+    if (viewer && options) this._askStartMode(options);
     const camera = options?.camera;
     if (!viewer || !camera) return;
     if (camera.rotate) {
@@ -319,6 +321,55 @@ export class View3D extends ViewAppBase {
     if (rotation) viewer.rotateMesh(rotation);
     const environment = (camera as { environment?: unknown }).environment;
     if (environment && typeof environment === 'object') void viewer.setEnvironmentOptions(environment as Parameters<WebViewer3D['setEnvironmentOptions']>[0]);
+  }
+
+  /** The start question of a part that asks for VR or a holographic layout, or the camera picture for an AR start. */
+  _askStartMode(options: View3DViewerOptions): void {
+    const viewer = this.viewer;
+    if (!viewer) return;
+    const ask = (title: string, message: string, yes: () => void) => {
+      const dialog = new MessageDialog({
+        title,
+        message: escapeHtml(message),
+        buttons: [
+          {
+            label: zTR('Ja'),
+            callback: function (this: MessageDialog) {
+              // Inside the click: fullscreen and the motion readings need the live gesture.
+              yes();
+              void this.hide();
+            },
+          },
+          {
+            label: zTR('Nein'),
+            callback: function (this: MessageDialog) {
+              void this.hide();
+            },
+          },
+        ],
+      });
+      void dialog.show();
+    };
+    if (options.vr) {
+      ask(zTR('Virtual Reality Modus aktivieren?'), zTR('Soll der Virtual Reality Modus aktiviert werden?'), () => {
+        void requestMotionPermission();
+        viewer.setVRMode(Boolean(options.vr));
+      });
+    } else if (options.dreamoc) {
+      const wanted = typeof options.dreamoc === 'string' ? options.dreamoc.toUpperCase() : '';
+      const layout = ['HD3', 'XL2', 'MOBILE'].includes(wanted) ? wanted : 'HD3';
+      const [title, message] =
+        layout === 'MOBILE'
+          ? [zTR('Holographische Pyramidenansicht aktivieren?'), zTR('Soll die holographische Pyramidenansicht aktiviert werden?')]
+          : [zTR('Dreamoc™ Modus aktivieren?'), zTR('Soll Dreamoc™-%1 Modus aktiviert werden?', [layout])];
+      ask(title, message, () => {
+        viewer.setDreamocMode(layout);
+        setTimeout(() => this._resizeContainer(), 500);
+      });
+    } else if (options.ar) {
+      viewer._onactCameraBackground();
+      viewer.setActionState('actCameraBackground', 'active', true);
+    }
   }
 
   /** A superseded load is dropped; the engine's message is shown; request failures were shown already. */
