@@ -3,9 +3,13 @@
  * WhatsApp), the Facebook post with a paste hint, and the system share sheet. There is no official plugin for
  * the app-specific posts: on a device a native layer of the shell answers under `window.plugins.socialsharing`;
  * in a browser the web form shares e-mail through a `mailto:` link (no attachment), refuses the app-specific
- * checks, and uses `navigator.share` as the share sheet where the browser has one.
+ * checks, and uses `navigator.share` as the share sheet where the browser has one. On a device the share sheet
+ * is `@capacitor/share`, with the picture written to the cache directory and passed as a file.
  */
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share as SharePlugin } from '@capacitor/share';
 import { Browser } from './Browser.ts';
+import { isNativePlatform } from './Platform.ts';
 
 /** What a post carries. */
 export interface SharePost {
@@ -37,11 +41,21 @@ interface NativeSharing {
   shareViaEmail(message: string, subject: string, to: null, cc: null, bcc: null, files: string[], ok?: () => void, fail?: (e: unknown) => void): void;
   shareVia(app: string, message: string, subject: string, image: string, url: string, ok: () => void, fail: (e: unknown) => void): void;
   shareViaFacebookWithPasteMessageHint(message: string, image: string, url: string, hint: string, ok: () => void, fail: (e: unknown) => void): void;
-  share(message: string, subject: string, image: string, url: string, ok: () => void, fail: (e: unknown) => void): void;
 }
 
 const settle = (run: (ok: () => void, fail: (e: unknown) => void) => void): Promise<void> =>
   new Promise<void>((resolve, reject) => run(resolve, (e) => reject(e instanceof Error ? e : new Error(String(e ?? 'not shared')))));
+
+/** The share sheet of a device: the picture (a data URL) goes to the cache directory and is passed as a file. */
+async function deviceShareSheet(p: SharePost): Promise<void> {
+  const files: string[] = [];
+  const data = /^data:image\/(png|jpeg|gif);base64,(.+)$/.exec(p.image);
+  if (data) {
+    const written = await Filesystem.writeFile({ path: 'share-picture.' + (data[1] === 'jpeg' ? 'jpg' : data[1]), data: data[2], directory: Directory.Cache });
+    files.push(written.uri);
+  }
+  await SharePlugin.share({ title: p.subject, text: p.message, ...(p.url ? { url: p.url } : {}), ...(files.length ? { files } : {}) });
+}
 
 function deviceSharing(native: NativeSharing): SharingService {
   return {
@@ -51,7 +65,7 @@ function deviceSharing(native: NativeSharing): SharingService {
     shareVia: (app, p) => settle((ok, fail) => native.shareVia(app, p.message, p.subject, p.image, p.url, ok, fail)),
     shareViaFacebookWithPasteMessageHint: (p, hint) => settle((ok, fail) => native.shareViaFacebookWithPasteMessageHint(p.message, p.image, p.url, hint, ok, fail)),
     hasShareSheet: () => true,
-    shareSheet: (p) => settle((ok, fail) => native.share(p.message, p.subject, p.image, p.url, ok, fail)),
+    shareSheet: deviceShareSheet,
   };
 }
 
@@ -86,11 +100,16 @@ export function webSharing(): SharingService {
 
 let installed: SharingService | null = null;
 
+/** The device form without the shell's native layer: e-mail as a link, no app posts, the plugin's share sheet. */
+export function deviceSheetOnly(): SharingService {
+  return { ...webSharing(), hasShareSheet: () => true, shareSheet: deviceShareSheet };
+}
+
 /** The sharing service of this device: the shell's native layer when it answers, else the web form. */
 export function sharingService(): SharingService {
   if (installed) return installed;
   const native = (globalThis as { plugins?: { socialsharing?: NativeSharing } }).plugins?.socialsharing;
-  installed = native ? deviceSharing(native) : webSharing();
+  installed = native ? deviceSharing(native) : isNativePlatform() ? deviceSheetOnly() : webSharing();
   return installed;
 }
 
