@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createValueSlider, fittingLabelCount } from './sliderAdapter.ts';
+import { createRangeSlider, createValueSlider, fittingLabelCount } from './sliderAdapter.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -36,5 +36,25 @@ describe('how many labels fit', () => {
     expect(n).toBe(shown);
     // The count found leaves every neighbouring pair apart, end labels aligned to the track's ends.
     if (n > 2) expect(track / (n - 1)).toBeGreaterThanOrEqual(1.5 * width + 8);
+  });
+});
+
+describe('range slider', () => {
+  it.each([
+    ['one handle', [30], [45], [45]],
+    ['two handles', [0, 100], [20, 80], [20, 80]],
+  ])('%s is set from code without reporting and has no labels', (_name, start, next, expected) => {
+    document.body.innerHTML = '<div id="s"></div>';
+    const element = document.getElementById('s')!;
+    const slider = createRangeSlider(element, { min: 0, max: 100, step: 5, start });
+    const reported: number[][] = [];
+    slider.onChange((v) => reported.push(v));
+    slider.onFinish((v) => reported.push(v));
+    expect(slider.get()).toEqual(start);
+    slider.set(next);
+    expect(slider.get()).toEqual(expected);
+    expect(reported).toEqual([]);
+    expect(Array.from(element.querySelectorAll('.noUi-value')).every((l) => l.textContent === '')).toBe(true);
+    slider.destroy();
   });
 });

@@ -96,3 +96,50 @@ export const createValueSlider: ValueSliderFactory = (element, settings) => {
     },
   };
 };
+
+export interface RangeSliderSettings {
+  min: number;
+  max: number;
+  step: number;
+  /** One start value for one handle, two for two handles. */
+  start: number[];
+}
+
+export interface RangeSlider {
+  /** Moves the handles without reporting a move. */
+  set(values: number[]): void;
+  get(): number[];
+  /** Called with the handle values while a handle moves. */
+  onChange(callback: (values: number[]) => void): void;
+  /** Called with the handle values when a handle is released. */
+  onFinish(callback: (values: number[]) => void): void;
+  destroy(): void;
+}
+
+export type RangeSliderFactory = (element: HTMLElement, settings: RangeSliderSettings) => RangeSlider;
+
+/** A slider over a continuous range, one or two handles, with an unlabelled grid. */
+export const createRangeSlider: RangeSliderFactory = (element, settings) => {
+  const min = Number.isFinite(settings.min) ? settings.min : 0;
+  // The library refuses an empty range.
+  const max = Number.isFinite(settings.max) && settings.max > min ? settings.max : min + 1;
+  const api = noUiSlider.create(element, {
+    range: { min, max },
+    start: settings.start.map((v) => (Number.isFinite(v) ? v : min)),
+    step: settings.step > 0 ? settings.step : undefined,
+    connect: settings.start.length > 1 ? true : 'lower',
+    behaviour: 'tap-drag',
+    pips: { mode: noUiSlider.PipsMode.Count, values: 5, density: 4, format: { to: () => '' } },
+  });
+  const values = (): number[] => {
+    const raw = api.get(true);
+    return (Array.isArray(raw) ? raw : [raw]).map(Number);
+  };
+  return {
+    set: (next) => api.set(next.length === 1 ? next[0] : next, false),
+    get: values,
+    onChange: (callback) => api.on('slide', () => callback(values())),
+    onFinish: (callback) => api.on('change', () => callback(values())),
+    destroy: () => api.destroy(),
+  };
+};

@@ -29,6 +29,7 @@ import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { IndexBrowsing } from '../indexBrowsing/IndexBrowsing.ts';
 import { SearchBar } from '../searchBar/SearchBar.ts';
+import { Assistant } from '../assistant/Assistant.ts';
 import { MapViewer } from '../mapViewer/MapViewer.ts';
 import { StereoIndexChooser } from '../stereoIndexChooser/StereoIndexChooser.ts';
 import { core } from '../services/core/index.ts';
@@ -84,6 +85,7 @@ export const vexo = buildVexo(window, {
     Camera,
     IndexBrowsing,
     SearchBar,
+    Assistant,
     MapViewer,
     StereoIndexChooser,
   },
