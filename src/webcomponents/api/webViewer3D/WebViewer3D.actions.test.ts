@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImageTools } from '../base/ImageTools.ts';
 import { Logger } from '../base/Logger.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { core } from '../services/core/index.ts';
@@ -591,5 +592,25 @@ describe('presentation modes', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     v.onScreenshot(url);
     expect((click.mock.contexts[0] as HTMLAnchorElement).download).toBe(name);
+  });
+
+  it('the camera picture starts behind the model and a screenshot then composes both into a JPEG; off again', async () => {
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(true);
+    let background = false;
+    fake = modes({ isCameraBackground: () => background, setCameraBackground: (on: boolean) => (background = on) });
+    const v = await shown();
+    const camera = v._cameraBackground!;
+    vi.spyOn(camera, 'show').mockResolvedValue(undefined);
+    vi.spyOn(camera, 'screenshot').mockReturnValue('data:image/jpeg;base64,PHOTO');
+    const hide = vi.spyOn(camera, 'hide').mockResolvedValue(undefined);
+    const composite = vi.spyOn(ImageTools, 'compositeImagesByUrl').mockResolvedValue('data:image/jpeg;base64,BOTH');
+    await v._setCameraBackground();
+    expect(fake.named('setParam')).toContainEqual(['backgroundCameraComponent', camera]);
+    await expect(v.makeScreenshotAsync()).resolves.toBe('data:image/jpeg;base64,BOTH');
+    expect(composite.mock.calls[0].slice(0, 3)).toEqual(['data:image/jpeg;base64,PHOTO', 'data:image/png;base64,AAAA', 'jpeg']);
+    await v._setCameraBackground();
+    expect([background, hide.mock.calls.length]).toEqual([false, 1]);
+    expect(fake.named('setParam').at(-1)).toEqual(['backgroundCameraComponent', null]);
+    await expect(v.makeScreenshotAsync()).resolves.toBe('data:image/png;base64,AAAA');
   });
 });

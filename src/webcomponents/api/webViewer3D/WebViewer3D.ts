@@ -15,6 +15,7 @@
  */
 import { Globals } from '../base/Globals.ts';
 import { Helpers } from '../base/Helpers.ts';
+import { ImageTools } from '../base/ImageTools.ts';
 import { Logger } from '../base/Logger.ts';
 import { deepMerge, type Settings } from '../base/merge.ts';
 import { Camera } from '../Camera/Camera.ts';
@@ -1574,12 +1575,18 @@ export class WebViewer3D extends ViewBase {
     return this._props?.onLinkClickedCallback;
   }
 
-  /** The engine's picture as a PNG data URL; rejected without the engine. */
+  /** The engine's picture as a PNG data URL (a JPEG with the camera picture behind it); rejected without the engine. */
   makeScreenshotAsync(): Promise<string> {
     const engine = this._engine();
     if (!engine) return Promise.reject(new Error('no screenshot without the 3D engine'));
     try {
-      return Promise.resolve(engine.screenshot());
+      const render = engine.screenshot();
+      const camera = this._cameraBackground;
+      if (!engine.isCameraBackground() || !camera) return Promise.resolve(render);
+      // With the live camera picture behind the model: the photo first, the render over it, as one JPEG.
+      const photo = camera.screenshot({ format: 'jpeg' });
+      const el = this._$el?.querySelector<HTMLElement>('.vexo-comp-webviewer3d-webgl') ?? this._$el;
+      return ImageTools.compositeImagesByUrl(photo, render, 'jpeg', el?.clientWidth ?? 0, el?.clientHeight ?? 0);
     } catch (error) {
       return Promise.reject(error);
     }
