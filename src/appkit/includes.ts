@@ -19,6 +19,7 @@ import { ViewDialog } from './ViewDialog/ViewDialog.ts';
 import { ViewDirect2CAD } from './ViewDirect2CAD/ViewDirect2CAD.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
 import { ViewErp } from './ViewErp/ViewErp.ts';
+import { ViewGeomSearch } from './ViewGeomSearch/ViewGeomSearch.ts';
 import { ViewImageEditor } from './ViewImageEditor/ViewImageEditor.ts';
 import { ViewIndexBrowsing } from './ViewIndexBrowsing/ViewIndexBrowsing.ts';
 import { ViewLegal } from './ViewLegal/ViewLegal.ts';
@@ -42,7 +43,6 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewCalcAssistant',
-  'ViewGeomSearch',
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
   'ViewQRScan',
@@ -70,6 +70,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewDirect2CAD,
   ViewEmbeddedWebsite,
   ViewErp,
+  ViewGeomSearch,
   ViewLegal,
   ViewImageEditor,
   ViewIndexBrowsing,

@@ -16,7 +16,7 @@ import { AppIndexing } from '../services/AppIndexing.ts';
 import { Appirater } from '../services/Appirater.ts';
 import { ERP } from '../services/ERP.ts';
 import { ViewAppBase } from '../ViewAppBase.ts';
-import type { ViewPlaceholder } from '../ViewPlaceholder/ViewPlaceholder.ts';
+import { ViewPlaceholder, placeholderScreen } from '../ViewPlaceholder/ViewPlaceholder.ts';
 import { ViewProjectInfo } from '../ViewProjectInfo/ViewProjectInfo.ts';
 import { Fake2DHost, Fake3DHost, FakeTable, app, configValues, resetScreens, treeScreens, useConfig } from './partScreenTestSupport.ts';
 import { titleFromPattern } from './titlePattern.ts';
@@ -459,6 +459,88 @@ describe('ERP, viewer mode, links and back', () => {
     host3D(screen).onErpFilter();
     await vi.waitFor(() => expect(table().loads.length).toBe(loads + 1));
     expect(toggled).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('geometric search from the part', () => {
+  const IMG = 'https://svc.example/FileService/CatalogImage';
+  const geoScreen = () => treeScreens().find((s) => (s as ViewPlaceholder).screenName === 'ViewGeomSearch') as ViewPlaceholder | undefined;
+
+  beforeEach(() => {
+    Factory.register('ViewGeomSearch', placeholderScreen('ViewGeomSearch'));
+  });
+
+  it('is offered only when the setting is exactly true', async () => {
+    await openPart();
+    expect($('.ViewProjectInfo_geoSearch3DButton')).toBeNull();
+  });
+
+  it.each([
+    [
+      'with a node: the table fields, the catalog preview through the image service and the part image',
+      { catalogpreview: 'acme/logo 1.png', image: 'https://svc.example/img/welle.png', path: SHAFT },
+      { catalogpreview: IMG + '?PreviewPath=acme%2Flogo%201.png', image: 'https://svc.example/img/welle.png' },
+    ],
+    ['without a node: no pictures', undefined, {}],
+  ])('a catalog part opens the search %s, hides once shown and pushes the back action', async (_case, node, pictures) => {
+    useConfig({ '3dView.geosearchenabled': true, 'appconfig.geoSearchAccuracy3D': 86 });
+    FakeTable.replies = [{ varsettransfer: 'D=6', nb: 'W-6', nn: 'Welle', nt: 'Text', lina: 'Linie', lineid: 'L1' } as Partial<TableData>];
+    const screen = await openPart({ prjPath: SHAFT, geomType: 'PRJ', imgbasepath: IMG, ...(node ? { node } : {}) });
+    await screen._invokeGeoSearch();
+    const search = geoScreen()!;
+    expect(search.receivedArgs).toMatchObject({ $container: '.ViewMainDisplay', displayOptions: { emptyParent: false }, isCloud: false });
+    expect(search.receivedData).toEqual([
+      {
+        geosearch: {
+          title: 'Ergebnis der Geometrischen Suche (3D)',
+          type: 'projectsearch',
+          path: SHAFT,
+          lineid: 'L1',
+          LINA: 'Linie',
+          NB: 'W-6',
+          NN: 'Welle',
+          NT: 'Text',
+          quality: 86,
+          ...pictures,
+        },
+      },
+    ]);
+    expect(screen._$el!.style.display).toBe('none');
+    expect(screen.__getBackActions!()).toEqual([{ type: 'open', data: { view: search }, icon: 'ViewProject' }]);
+  });
+
+  it('the button runs the search; back destroys the search screen and shows the part again', async () => {
+    useConfig({ '3dView.geosearchenabled': true });
+    const screen = await openPart();
+    $('.ViewProjectInfo_geoSearch3DButton')!.click();
+    await vi.waitFor(() => expect(screen.__getBackActions!()).toHaveLength(1));
+    const search = geoScreen()!;
+    await vi.waitFor(() => expect(screen._$el!.style.display).toBe('none'));
+    // The quality the part screen hands over is the search's own default when nothing is configured.
+    expect((search.receivedData[0] as { geosearch: { quality: number } }).geosearch.quality).toBe(80);
+    expect(screen._onBack(screen.__popBackAction!())).toBe(true);
+    await vi.waitFor(() => expect(screen._$el!.style.display).toBe(''));
+    expect(treeScreens()).not.toContain(search);
+  });
+
+  it('a cloud model pushes the back action first and hands its record with the preview image', async () => {
+    useConfig({ '3dView.geosearchenabled': true });
+    const model = { name: 'Getriebegehäuse', model_id: 17, preview: { image_path: '/models/17.png' } };
+    const screen = await openPart({ prjPath: 'models/17.prj', node: model, geomType: 'cloud', infoType: 2, imgbasepath: 'https://portal.example' }, 2);
+    let actionsWhenShown = -1;
+    const show = ViewPlaceholder.prototype.show;
+    vi.spyOn(ViewPlaceholder.prototype, 'show').mockImplementation(function (this: ViewPlaceholder, ...args) {
+      if (this.screenName === 'ViewGeomSearch') actionsWhenShown = screen.__getBackActions!().length;
+      return show.apply(this, args);
+    });
+    await screen._invokeGeoSearch();
+    const search = geoScreen()!;
+    expect(actionsWhenShown).toBe(1);
+    expect(search.receivedArgs).toMatchObject({ isCloud: true });
+    expect(search.receivedData).toEqual([
+      { geosearch: { NB: 'Getriebegehäuse', title: 'Ergebnis der Geometrischen Suche (3D)', type: 'projectsearch', quality: 80, image: 'https://portal.example/models/17.png', node: model } },
+    ]);
+    expect(screen._$el!.style.display).toBe('none');
   });
 });
 

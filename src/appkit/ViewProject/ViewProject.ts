@@ -25,6 +25,7 @@ import { platformName } from '../../platform/Platform.ts';
 import { AppHelpers } from '../AppHelpers.ts';
 import { Config } from '../Config.ts';
 import { Factory, type BackAction } from '../Factory.ts';
+import { geoSearchAccuracy3D } from '../ViewGeomSearch/geoSearchAccuracy.ts';
 import { loadModel } from '../loadModel.ts';
 import { ViewProjectInfoTableType, ViewProjectType } from '../projectTypes.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
@@ -506,6 +507,54 @@ export class ViewProject extends ViewAppBase {
     void new Browser({ url, target: '_blank' }).open();
   }
 
+  /**
+   * "Geometrische Suche(3D)": the geometric search screen over this one, searching by this part. A catalog part
+   * hands its path, table fields and pictures; a cloud model its record. Back destroys the search screen.
+   */
+  _invokeGeoSearch(): Promise<void> {
+    const isCloud = this._isCloud();
+    const screen = Factory.createView<ViewAppBase>(this, {
+      name: 'ViewGeomSearch',
+      args: { $container: '.ViewMainDisplay', displayOptions: { emptyParent: false }, isCloud },
+    });
+    const title = zTR('Ergebnis der Geometrischen Suche (3D)');
+    const quality = geoSearchAccuracy3D();
+    const node = this._showData.node;
+    const imgbasepath = String(this._showData.imgbasepath ?? '');
+    const backAction: BackAction = { type: 'open', data: { view: screen }, icon: 'ViewProject' };
+    if (isCloud) {
+      this.__addBackAction?.(backAction);
+      const image = node?.preview?.image_path;
+      const geosearch = { NB: node?.name, title, type: 'projectsearch', quality, image: image ? imgbasepath + String(image) : undefined, node };
+      return screen.show({ geosearch }).then(
+        () => this.hide(),
+        (error: unknown) => Logger.error('geometric search could not be shown', error),
+      );
+    }
+    const table = this._currentTableData as Record<string, unknown>;
+    const geosearch: Record<string, unknown> = {
+      title,
+      type: 'projectsearch',
+      path: this._currentProjectPath,
+      lineid: table.lineid,
+      LINA: table.lina,
+      NB: table.nb,
+      NN: table.nn,
+      NT: table.nt,
+      quality,
+    };
+    if (node) {
+      if (node.catalogpreview) geosearch.catalogpreview = imgbasepath + '?PreviewPath=' + encodeURIComponent(String(node.catalogpreview));
+      geosearch.image = node.image;
+    }
+    const shown = screen.show({ geosearch }).then(
+      () => this.hide(),
+      (error: unknown) => Logger.error('geometric search could not be shown', error),
+    );
+    this.__addBackAction?.(backAction);
+    return shown;
+  }
+
   /** An executable variable of the table: its document in a browser window. */
   _onExecVariableClicked(event: TableEvent): void {
     const doc = String(event?.executabledoc ?? '');
@@ -711,6 +760,9 @@ export class ViewProject extends ViewAppBase {
     return {
       'click; .ViewProjectInfo_regenerateButton': function (this: ViewProject) {
         this._onRegenerateClicked();
+      },
+      'click; .ViewProjectInfo_geoSearch3DButton': function (this: ViewProject) {
+        void this._invokeGeoSearch();
       },
       'click; .ViewProjectInfo_RFQ': function (this: ViewProject) {
         void this._rfq();

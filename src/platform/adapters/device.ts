@@ -4,6 +4,7 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -111,6 +112,10 @@ export function deviceAdapters(): PlatformAdapters {
     cameraPermission: {
       check: async () => mapPermission((await Camera.checkPermissions()).camera),
       request: async () => mapPermission((await Camera.requestPermissions({ permissions: ['camera'] })).camera),
+    },
+    storagePermission: {
+      check: async () => mapPermission((await Filesystem.checkPermissions()).publicStorage),
+      request: async () => mapPermission((await Filesystem.requestPermissions()).publicStorage),
     },
     windows: null,
   };

@@ -45,6 +45,8 @@ export interface FakePlatformOptions {
   deviceFamily?: string;
   hasBackButton?: boolean;
   camera?: PermissionState;
+  /** What the storage permission answers to each check and request, in turn (the last one repeats). */
+  storage?: PermissionState | PermissionState[];
 }
 
 export function fakeWindowsRuntime(calls: FakeCall[] = [], deviceFamily = 'Windows.Desktop'): FakeWindowsRuntime {
@@ -81,6 +83,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     return Promise.resolve();
   };
   const camera = options.camera ?? 'granted';
+  const storage = Array.isArray(options.storage) ? [...options.storage] : [options.storage ?? 'granted'];
+  const nextStorage = (): PermissionState => (storage.length > 1 ? storage.shift()! : storage[0] ?? 'granted');
   return {
     calls,
     emit: (event) => listeners.get(event)?.forEach((l) => l()),
@@ -118,6 +122,10 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     cameraPermission: {
       check: () => (calls.push(['camera.check']), Promise.resolve(camera)),
       request: () => (calls.push(['camera.request']), Promise.resolve(camera)),
+    },
+    storagePermission: {
+      check: () => (calls.push(['storage.check']), Promise.resolve(nextStorage())),
+      request: () => (calls.push(['storage.request']), Promise.resolve(nextStorage())),
     },
     windows: (options.windows ?? device.platform === 'windows') ? fakeWindowsRuntime(calls, options.deviceFamily) : null,
   };

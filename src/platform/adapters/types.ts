@@ -73,6 +73,12 @@ export interface CameraPermissionAdapter {
   request(): Promise<PermissionState>;
 }
 
+/** Reading files from shared storage (Android asks for it; elsewhere it is always granted). */
+export interface StoragePermissionAdapter {
+  check(): Promise<PermissionState>;
+  request(): Promise<PermissionState>;
+}
+
 /**
  * The Windows runtime: the system back button, activation events and the app's error hook. It cannot exist
  * here; the probe reports it absent, and a fake reports it present so that Windows branches can be tested.
@@ -99,5 +105,6 @@ export interface PlatformAdapters {
   splashScreen: SplashScreenAdapter | null;
   keepAwake: KeepAwakeAdapter;
   cameraPermission: CameraPermissionAdapter;
+  storagePermission: StoragePermissionAdapter;
   windows: WindowsRuntimeAdapter | null;
 }

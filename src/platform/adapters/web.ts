@@ -7,6 +7,7 @@ import type {
   AppEventName,
   AppEventsAdapter,
   CameraPermissionAdapter,
+  StoragePermissionAdapter,
   DeviceInfoAdapter,
   DeviceInfoData,
   KeepAwakeAdapter,
@@ -116,6 +117,12 @@ export const webCameraPermission: CameraPermissionAdapter = {
   request: () => Promise.resolve('granted'),
 };
 
+/** A browser reads only the files the user picks, so there is nothing to ask. */
+export const webStoragePermission: StoragePermissionAdapter = {
+  check: () => Promise.resolve('granted'),
+  request: () => Promise.resolve('granted'),
+};
+
 export function webAdapters(): PlatformAdapters {
   return {
     app: webAppEvents(),
@@ -125,6 +132,7 @@ export function webAdapters(): PlatformAdapters {
     splashScreen: null,
     keepAwake: webKeepAwake(),
     cameraPermission: webCameraPermission,
+    storagePermission: webStoragePermission,
     windows: null,
   };
 }

@@ -1,0 +1,24 @@
+/**
+ * The similarity the geometric searches ask for, in percent. The part screen and the search screen read the same
+ * setting with the same default, so a search from a part and one from a file agree when nothing is configured.
+ */
+import { Config } from '../Config.ts';
+
+/** Used when "appconfig.geoSearchAccuracy3D" is missing or not a number. */
+export const DEFAULT_GEOSEARCH_ACCURACY = 80;
+
+/** The file search's slider range. */
+export const FILE_SEARCH_MIN_QUALITY = 80;
+export const FILE_SEARCH_MAX_QUALITY = 100;
+
+/** The configured 3D similarity. */
+export function geoSearchAccuracy3D(): number {
+  const raw = Config.getValueForKey<unknown>('appconfig.geoSearchAccuracy3D', DEFAULT_GEOSEARCH_ACCURACY);
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  return Number.isFinite(value) ? value : DEFAULT_GEOSEARCH_ACCURACY;
+}
+
+/** The slider's start: the configured similarity, kept inside the slider's range. */
+export function fileSearchStartQuality(): number {
+  return Math.min(FILE_SEARCH_MAX_QUALITY, Math.max(FILE_SEARCH_MIN_QUALITY, Math.round(geoSearchAccuracy3D())));
+}
