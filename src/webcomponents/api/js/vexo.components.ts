@@ -27,6 +27,7 @@ import { WebViewer3D } from '../webViewer3D/WebViewer3D.ts';
 import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { WebViewer2D } from '../webViewer2D/WebViewer2D.ts';
 import { Camera } from '../Camera/Camera.ts';
+import { QRScan } from '../qrscan/QRScan.ts';
 import { IndexBrowsing } from '../indexBrowsing/IndexBrowsing.ts';
 import { SearchBar } from '../searchBar/SearchBar.ts';
 import { Assistant } from '../assistant/Assistant.ts';
@@ -83,6 +84,7 @@ export const vexo = buildVexo(window, {
     VRcontrol,
     WebViewer2D,
     Camera,
+    QRScan,
     IndexBrowsing,
     SearchBar,
     Assistant,
