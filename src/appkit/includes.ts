@@ -9,6 +9,7 @@ import { ViewAppBase } from './ViewAppBase.ts';
 import { ViewAppirater } from './ViewAppirater/ViewAppirater.ts';
 import { ViewAugmentedReality } from './ViewAugmentedReality/ViewAugmentedReality.ts';
 import { ViewB2BLogin } from './ViewB2BLogin/ViewB2BLogin.ts';
+import { ViewCalcAssistant } from './ViewCalcAssistant/ViewCalcAssistant.ts';
 import { ViewCloud } from './ViewCloud/ViewCloud.ts';
 import { ViewCloudIndex } from './ViewCloudIndex/ViewCloudIndex.ts';
 import { ViewCloudInfo } from './ViewCloudInfo/ViewCloudInfo.ts';
@@ -42,7 +43,6 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 
 /** Screens still shown as stand-ins. */
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
-  'ViewCalcAssistant',
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
   'ViewQRScan',
@@ -60,6 +60,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewAppirater,
   ViewAugmentedReality,
   ViewB2BLogin,
+  ViewCalcAssistant,
   ViewCloud,
   ViewCloudIndex,
   ViewCloudInfo,
