@@ -59,6 +59,7 @@ class FakeEngine {
   applyCssKeyValues(s: unknown) { this.record('applyCssKeyValues', [s]); }
   screenshot() { return 'data:image/png;base64,AAAA'; }
   isAnimationRotate3DPreview() { return false; }
+  isCameraBackground() { return false; }
 }
 
 /** A preview request the test settles; abort rejects it as the core does. */
