@@ -49,9 +49,10 @@ class FakeResults extends ViewAppBase {
 class FakePreview extends ViewAppBase {
   static override _componentName = 'View3D';
   static instances: FakePreview[] = [];
-  /** What the next loads do; an Error rejects with it. */
-  static outcome: 'ok' | Error = 'ok';
+  /** What the next loads do; an Error rejects with it, 'held' waits for the test's `fail`. */
+  static outcome: 'ok' | 'held' | Error = 'ok';
   loads: [DeviceFile, unknown][] = [];
+  fail: (error: Error) => void = () => {};
   destroyed = false;
   constructor(args?: ViewArgs | null) {
     super(args);
@@ -62,7 +63,9 @@ class FakePreview extends ViewAppBase {
   }
   loadByGeomFile(file: DeviceFile, options: unknown): Promise<void> {
     this.loads.push([file, options]);
-    return FakePreview.outcome === 'ok' ? Promise.resolve() : Promise.reject(FakePreview.outcome);
+    const outcome = FakePreview.outcome;
+    if (outcome === 'held') return new Promise((_resolve, reject) => (this.fail = reject));
+    return outcome === 'ok' ? Promise.resolve() : Promise.reject(outcome);
   }
   override destroy(): void {
     this.destroyed = true;
@@ -282,6 +285,25 @@ describe('results and paging', () => {
   });
 });
 
+describe('a screen that went while its search ran', () => {
+  it.each([
+    ['project', PROJECT, 'startGeoSearchByProjectAsync'],
+    ['sketch', SKETCH, 'startSketchSearchAsync'],
+  ] as const)('a %s search that settles after the screen was destroyed makes no result screen and no message', async (_kind, request, client) => {
+    let answer!: (result: SearchResult) => void;
+    const pending = new Promise<SearchResult>((resolve) => (answer = resolve));
+    vi.spyOn(geoSearch, client).mockReturnValue(Object.assign(pending, { abort() {}, status: 0, statusText: '', getResponseHeader: () => null }) as never);
+    const screen = Factory.createView<ViewGeomSearch>(app, { name: 'ViewGeomSearch', args: { $container: '.ViewMainDisplay', displayOptions: { emptyParent: false } } });
+    const shown = screen.show({ geosearch: request });
+    await vi.waitFor(() => expect(geoSearch[client]).toHaveBeenCalled());
+    screen.destroy();
+    answer(page(0, 0));
+    await shown;
+    expect(resultScreens()).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+});
+
 describe('cloud models', () => {
   const cloudScreen = () => treeScreens().find((s) => (s as ViewPlaceholder).screenName === 'ViewCloudIndex') as ViewPlaceholder & Record<string, any>;
 
@@ -388,6 +410,19 @@ describe('file search', () => {
     expect(record).toMatchObject({ filename: 'zwei.stl', template: 'SystemTemplate7', quality: 80 });
     // No next page for a file search.
     expect(record._searchFunc).toBeUndefined();
+  });
+
+  it('a preview that a newer file replaced reports no failure', async () => {
+    const screen = await open({ type: 'filesearch' });
+    FakePreview.outcome = 'held';
+    const older = screen._loadGeometryForGeosearch(stl('eins.stl'));
+    await vi.waitFor(() => expect(FakePreview.instances[0]?.loads).toHaveLength(1));
+    FakePreview.outcome = 'ok';
+    await screen._loadGeometryForGeosearch(stl('zwei.stl'));
+    FakePreview.instances[0].fail(new Error('context lost'));
+    await older;
+    expect(dialogs).toEqual([]);
+    expect($('.ViewGeomSearchByFile_searchRow')!.style.display).toBe('');
   });
 
   it('a file search without hits shows only the message and leaves the preview', async () => {

@@ -122,6 +122,8 @@ export class ViewGeomSearch extends ViewAppBase {
   _cloudScreen: CloudResultScreen | undefined;
   _preview: PreviewScreen | undefined;
   _slider: ValueSlider | undefined;
+  /** Set once destroyed: a search that settles later makes no screens. */
+  _gone = false;
 
   constructor(args?: (ViewArgs & { isCloud?: boolean }) | null) {
     super(args);
@@ -238,6 +240,7 @@ export class ViewGeomSearch extends ViewAppBase {
     title: string,
     searchFunc: (params: GeoSearchParams) => Promise<unknown>,
   ): Promise<void> {
+    if (this._gone) return;
     const nodes = result?.index?.nodes ?? [];
     if (nodes.length === 0 && search.offset === 0) this._nothingFound({ searchData: search });
     const record: GeoSearchParams = { ...search, geosearch: this._request(), _searchFunc: searchFunc };
@@ -346,19 +349,23 @@ export class ViewGeomSearch extends ViewAppBase {
     this.onProgressBegin(progress);
     const row = this._cardArea()?.querySelector<HTMLElement>('.ViewGeomSearchByFile_searchRow');
     if (row) row.style.display = 'none';
+    let preview: PreviewScreen | undefined;
     try {
       // One WebGL context at a time: the old preview and any result go before the new preview is made.
       this._destroyResults();
-      const preview = Factory.createView<PreviewScreen>(this, {
+      preview = Factory.createView<PreviewScreen>(this, {
         name: 'View3D',
         args: { $container: this._resultArea(), displayOptions: { emptyParent: false } },
       });
       this._preview = preview;
       await preview.show();
       await preview.loadByGeomFile(file, {});
+      // A newer file (or the end of the screen) has taken this preview away.
       if (this._preview !== preview) return;
       if (row) row.style.display = '';
     } catch (error) {
+      // A preview a newer file replaced reports nothing: the user is looking at the newer one.
+      if (this._gone || (preview && this._preview !== preview)) return;
       const text = error instanceof Error ? error.message : String(error ?? '');
       const dialog = new MessageDialog({ title: zTR('Ein Fehler ist aufgetreten.'), message: escapeHtml(text) });
       dialog.show().catch((shown: unknown) => Logger.warn('error message not shown', shown));
@@ -380,6 +387,7 @@ export class ViewGeomSearch extends ViewAppBase {
     const progress = this._beginSearchProgress();
     try {
       const result = await geoSearch.startGeoSearchByFileAsync({ ...search }, { timeout: UPLOAD_TIMEOUT_MS });
+      if (this._gone) return result;
       const nodes = result?.index?.nodes ?? [];
       if (nodes.length === 0) {
         this._nothingFound({ searchData: search });
@@ -432,6 +440,7 @@ export class ViewGeomSearch extends ViewAppBase {
   }
 
   override _viewDestroy(): void {
+    this._gone = true;
     this._slider?.destroy();
     this._slider = undefined;
     this._destroyResults();

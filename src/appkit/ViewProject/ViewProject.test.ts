@@ -523,6 +523,21 @@ describe('geometric search from the part', () => {
     expect(treeScreens()).not.toContain(search);
   });
 
+  it('back before the search has settled leaves the part shown when it settles', async () => {
+    useConfig({ '3dView.geosearchenabled': true });
+    const screen = await openPart();
+    let settle!: () => void;
+    vi.spyOn(ViewPlaceholder.prototype, 'show').mockImplementation(function (this: ViewPlaceholder) {
+      return new Promise<void>((resolve) => (settle = resolve));
+    });
+    const invoked = screen._invokeGeoSearch();
+    expect(screen._onBack(screen.__popBackAction!())).toBe(true);
+    await vi.waitFor(() => expect(screen._$el!.style.display).toBe(''));
+    settle();
+    await invoked;
+    expect(screen._$el!.style.display).toBe('');
+  });
+
   it('a cloud model pushes the back action first and hands its record with the preview image', async () => {
     useConfig({ '3dView.geosearchenabled': true });
     const model = { name: 'Getriebegehäuse', model_id: 17, preview: { image_path: '/models/17.png' } };

@@ -527,7 +527,7 @@ export class ViewProject extends ViewAppBase {
       const image = node?.preview?.image_path;
       const geosearch = { NB: node?.name, title, type: 'projectsearch', quality, image: image ? imgbasepath + String(image) : undefined, node };
       return screen.show({ geosearch }).then(
-        () => this.hide(),
+        () => this._hideUnder(backAction),
         (error: unknown) => Logger.error('geometric search could not be shown', error),
       );
     }
@@ -548,11 +548,19 @@ export class ViewProject extends ViewAppBase {
       geosearch.image = node.image;
     }
     const shown = screen.show({ geosearch }).then(
-      () => this.hide(),
+      () => this._hideUnder(backAction),
       (error: unknown) => Logger.error('geometric search could not be shown', error),
     );
     this.__addBackAction?.(backAction);
     return shown;
+  }
+
+  /**
+   * Hides this screen under the one its back action opened, unless back has already taken that one away: its
+   * show settles only when its search has, and by then the user may have gone back to this part.
+   */
+  _hideUnder(backAction: BackAction): void {
+    if (this.__getBackActions?.().includes(backAction)) void this.hide();
   }
 
   /** An executable variable of the table: its document in a browser window. */
