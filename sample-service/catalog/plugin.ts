@@ -3,7 +3,7 @@
  * orders, format lists and searches, all answered from the generated catalog.
  *
  * Switches for tests: `POST /__catalog` with {requireApiKey, orderPending, emptyMorePages, viewsAsText,
- * viewsElsewhere, pictureCors, emptyMident, exportName, emptyViews}; `DELETE` restores
+ * viewsElsewhere, pictureCors, emptyMident, exportName, emptyViews, assistantViewsFail}; `DELETE` restores
  * the defaults and forgets orders and exports. With `requireApiKey` set, every route that clients call with a key answers 401 unless the
  * request carries that key; routes only ever opened as URLs (pictures, the GIF preview, file downloads) stay open.
  */
@@ -17,6 +17,7 @@ import { createOrder, type Order } from './orders.ts';
 import { MAX_GIF_SIZE, MAX_PICTURE_SIZE, cached, familyPicture, parseBackground, parseSize, pictureOf, renderGif, renderPng } from './pictures.ts';
 import { previewModel } from './preview3d.ts';
 import { TEMPLATES, autoComplete, byDigest, byProject, fullText, int } from './search.ts';
+import { assistantOf, assistantTable } from './assistants.ts';
 import { configure } from './table.ts';
 import { tableData } from './table.ts';
 import { ancestors, findNode, makerOf, normalisePath, toIndexNode, type CatalogNode } from './tree.ts';
@@ -52,9 +53,11 @@ export interface CatalogSwitches {
   exportName: string | null;
   /** View lists of families that have views answer an empty list. */
   emptyViews: boolean;
+  /** View lists of assistants fail with a server error. */
+  assistantViewsFail: boolean;
 }
 
-const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false, exportName: null, emptyViews: false };
+const DEFAULT_SWITCHES: CatalogSwitches = { requireApiKey: null, orderPending: 2, emptyMorePages: false, viewsAsText: false, viewsElsewhere: null, pictureCors: true, emptyMident: false, exportName: null, emptyViews: false, assistantViewsFail: false };
 
 /** The same service under its other host name (127.0.0.1 and localhost), for addresses that leave it. */
 function otherHost(request: FastifyRequest): string {
@@ -129,12 +132,12 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (body.emptyMorePages !== undefined && typeof body.emptyMorePages !== 'boolean') return bad(reply, 'emptyMorePages must be true or false');
     if (body.requireApiKey !== undefined && body.requireApiKey !== null && typeof body.requireApiKey !== 'string') return bad(reply, 'requireApiKey must be a text or null');
     if (body.orderPending !== undefined && !(Number.isInteger(body.orderPending) && body.orderPending >= 0)) return bad(reply, 'orderPending must be a whole number >= 0');
-    for (const key of ['viewsAsText', 'pictureCors', 'emptyMident', 'emptyViews'] as const) {
+    for (const key of ['viewsAsText', 'pictureCors', 'emptyMident', 'emptyViews', 'assistantViewsFail'] as const) {
       if (body[key] !== undefined && typeof body[key] !== 'boolean') return bad(reply, `${key} must be true or false`);
     }
     if (body.viewsElsewhere !== undefined && ![null, 'at', 'absolute'].includes(body.viewsElsewhere)) return bad(reply, 'viewsElsewhere must be "at", "absolute" or null');
     if (body.exportName !== undefined && body.exportName !== null && typeof body.exportName !== 'string') return bad(reply, 'exportName must be a text or null');
-    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident', 'exportName', 'emptyViews'] as const) {
+    for (const key of ['requireApiKey', 'orderPending', 'emptyMorePages', 'viewsAsText', 'viewsElsewhere', 'pictureCors', 'emptyMident', 'exportName', 'emptyViews', 'assistantViewsFail'] as const) {
       if (body[key] !== undefined) (switches as unknown as Record<string, unknown>)[key] = body[key];
     }
     return switches;
@@ -182,6 +185,8 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     if (!keyed(reply, p)) return reply;
     const path = normalisePath(p.path ?? '');
     const node = findNode(path);
+    const assistant = assistantOf(node);
+    if (node && assistant) return { index: assistantTable(node, assistant, p) };
     if (!node?.family) return {};
     const values = configure(node.family, p);
     return { index: tableData(node, node.family, path, values, `${requestOrigin(request)}/FileService/CatalogImage`) };
@@ -211,6 +216,8 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     app.post(`/service/${kind}`, async (request, reply) => {
       const p = params(request);
       if (!keyed(reply, p)) return reply;
+      const assistant = kind === 'techviews' ? assistantOf(p.path ? findNode(normalisePath(p.path)) : undefined) : undefined;
+      if (assistant) return switches.assistantViewsFail ? bad(reply, 'views switched off', 500) : assistant.views;
       const part = partOf(p);
       if (!part) return bad(reply, 'unknown part', 404);
       if (part.family.noViews) return { views: null, error: 'Für dieses Teil gibt es keine Ansichten.' } satisfies TechViews;

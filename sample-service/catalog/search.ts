@@ -49,15 +49,98 @@ export interface FullTextRequest {
   hlpost?: string;
 }
 
+/** A test of a node; undefined for a clause that is not understood, which is left out. */
+type Clause = (node: CatalogNode) => boolean;
+
+/** Splits at the top-level occurrences of " OP ", outside parentheses and quotes. */
+function splitTop(text: string, op: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  const sep = ` ${op} `;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && c === '(') depth++;
+    else if (!quoted && c === ')') depth--;
+    else if (!quoted && depth === 0 && text.startsWith(sep, i)) {
+      parts.push(text.slice(start, i));
+      start = i + sep.length;
+      i += sep.length - 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** Drops parentheses that enclose the whole text. */
+function unwrap(text: string): string {
+  let t = text.trim();
+  for (;;) {
+    if (!t.startsWith('(') || !t.endsWith(')')) return t;
+    let depth = 0;
+    for (let i = 0; i < t.length; i++) {
+      if (t[i] === '(') depth++;
+      else if (t[i] === ')') depth--;
+      if (depth === 0 && i < t.length - 1) return t;
+    }
+    t = t.slice(1, -1).trim();
+  }
+}
+
+/** The values a family's variable can take: list choices, named values, row values and range bounds. */
+function candidates(node: CatalogNode, name: string): { values: string[]; ranges: [number, number][] } | undefined {
+  const family = node.family;
+  const variable = family?.variables.find((v) => v.name === name);
+  if (!family || !variable) return undefined;
+  const values = [...(variable.choices ?? []), ...(variable.named ?? []).map((n) => n.value), ...family.rows.map((r) => r[name]).filter((v) => v !== undefined)].map(String);
+  const ranges = (variable.ranges ?? []).filter((r) => r.og !== '').map((r) => [Number(r.ug), Number(r.og)] as [number, number]);
+  for (const r of variable.ranges ?? []) if (r.og === '' && r.ug !== '') values.push(r.ug);
+  return { values, ranges };
+}
+
+function compare(node: CatalogNode, name: string, op: string, wanted: string): boolean {
+  const c = candidates(node, name);
+  if (!c) return false;
+  const w = Number(wanted);
+  const numeric = wanted.trim() !== '' && Number.isFinite(w);
+  if (op === '=') return c.values.some((v) => (numeric ? Number(v) === w : v.toLowerCase() === wanted.toLowerCase())) || (numeric && c.ranges.some(([lo, hi]) => lo <= w && w <= hi));
+  if (!numeric) return false;
+  const test = (v: number) => (op === '>=' ? v >= w : v <= w);
+  return c.values.some((v) => test(Number(v))) || c.ranges.some(([lo, hi]) => test(op === '>=' ? hi : lo));
+}
+
+/** Reads an assistant's query: quoted terms and words match names, comparisons filter families by their values. */
+export function compileQuery(query: string): Clause | undefined {
+  const text = unwrap(query);
+  const ors = splitTop(text, 'OR');
+  const ands = ors.length > 1 ? [] : splitTop(text, 'AND');
+  if (ors.length > 1 || ands.length > 1) {
+    const parts = (ors.length > 1 ? ors : ands).map(compileQuery).filter((p): p is Clause => p !== undefined);
+    if (parts.length === 0) return undefined;
+    return ors.length > 1 ? (n) => parts.some((p) => p(n)) : (n) => parts.every((p) => p(n));
+  }
+  const catalog = /^catalog\s*=\s*"([^"]*)"$/.exec(text);
+  if (catalog) return (n) => n.firm === catalog[1].replace(/\/$/, '');
+  const comparison = /^([A-Za-z_][A-Za-z0-9_]*)\s*(>=|<=|=)\s*"?([^"]*)"?$/.exec(text);
+  if (comparison) return (n) => compare(n, comparison[1], comparison[2], comparison[3]);
+  const term = /^"([^"]*)"$/.exec(text)?.[1] ?? (/^[^()"=<>]+$/.test(text) ? text : undefined);
+  if (term === undefined || term.trim() === '') return undefined;
+  const lower = term.trim().toLowerCase();
+  return (n) => n.name.toLowerCase().includes(lower);
+}
+
 /** Case-insensitive matching over node names (folders and part entries); hits in tree order. */
 export function fullText(req: FullTextRequest): SearchResult {
   const query = (req.query ?? '').trim();
   const offset = int(req.offset, 0);
   const num = int(req.num, 10, 1);
   const q = query.toLowerCase();
-  const hits = q
-    ? TREE.all.filter((n) => (n.type === 'DIR' || n.family) && inCatalogs(n, req.catalogs) && n.name.toLowerCase().includes(q))
-    : [];
+  // A filter query with no start text begins with its first clause's "AND".
+  const structured = /^[("]|^AND | AND | OR /.test(query) ? compileQuery(query.replace(/^AND\s+/, '')) : undefined;
+  const matches = (n: CatalogNode) => (structured ? structured(n) === true : n.name.toLowerCase().includes(q));
+  const hits = q ? TREE.all.filter((n) => (n.type === 'DIR' || n.family) && inCatalogs(n, req.catalogs) && matches(n)) : [];
   const nodes = hits.map((n) => {
     const node = toIndexNode(n);
     if (req.hl === '1') node.name = highlight(node.name, query, req.hlpre ?? '', req.hlpost ?? '');
