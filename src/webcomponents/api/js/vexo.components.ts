@@ -33,6 +33,7 @@ import { SearchBar } from '../searchBar/SearchBar.ts';
 import { Assistant } from '../assistant/Assistant.ts';
 import { MapViewer } from '../mapViewer/MapViewer.ts';
 import { StereoIndexChooser } from '../stereoIndexChooser/StereoIndexChooser.ts';
+import { CubeSketcher } from '../cubeSketcher/CubeSketcher.ts';
 import { core } from '../services/core/index.ts';
 import { translation } from '../services/translation/index.ts';
 import { color } from '../services/color/index.ts';
@@ -90,6 +91,7 @@ export const vexo = buildVexo(window, {
     Assistant,
     MapViewer,
     StereoIndexChooser,
+    CubeSketcher,
   },
   services: {
     core,
