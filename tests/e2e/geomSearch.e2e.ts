@@ -24,6 +24,21 @@ async function openMenuItem(page: Page, id: string): Promise<void> {
   await page.click(`.ViewMainMenuItem_${id}`);
 }
 
+/** A small STEP text of our own; the sample service converts any STEP upload to its preview model. */
+const STEP_FILE = [
+  'ISO-10303-21;',
+  'HEADER;',
+  "FILE_DESCRIPTION(('Beispielflansch'),'2;1');",
+  "FILE_NAME('flansch.stp','2026-01-01T00:00:00',(''),(''),'','','');",
+  "FILE_SCHEMA(('AUTOMOTIVE_DESIGN'));",
+  'ENDSEC;',
+  'DATA;',
+  "#1=CARTESIAN_POINT('',(0.,0.,0.));",
+  'ENDSEC;',
+  'END-ISO-10303-21;',
+  '',
+].join('\n');
+
 /** A text field of a logged multipart body. */
 function formField(body: string, name: string): string | undefined {
   const match = new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body);
@@ -85,15 +100,17 @@ describe('geometric search in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('from the menu: the STL file in 3D, a slider from 80 to 100 %, and "Suchen" uploads it and shows the results in place of the preview', async () => {
+  it.each([
+    ['the STL file, read in the browser,', 'wuerfel.stl', 'model/stl', async () => Buffer.from(await (await fetch(`${serviceUrl()}/models/cube.stl`)).arrayBuffer())],
+    ['a STEP file, converted by the service,', 'flansch.stp', 'model/step', async () => Buffer.from(STEP_FILE)],
+  ])('from the menu: %s in 3D, a slider from 80 to 100 percent, and "Suchen" uploads it and shows the results in place of the preview', async (_case, fileName, mimeType, bytes) => {
     const { page, errors } = await openApp(undefined, { width: 400, height: 600 });
     await sampleService.clearLog();
     await openMenuItem(page, 'geosearch');
     await page.waitForSelector('.ViewGeomSearchByFileButton:has-text("STL oder STEP Datei auswählen")');
     expect(await visible(page, '.ViewGeomSearchByFile_searchRow')).toBe(false);
 
-    const stl = Buffer.from(await (await fetch(`${serviceUrl()}/models/cube.stl`)).arrayBuffer());
-    await page.setInputFiles('.ViewGeomSearchByFileInputfile', { name: 'wuerfel.stl', mimeType: 'model/stl', buffer: stl });
+    await page.setInputFiles('.ViewGeomSearchByFileInputfile', { name: fileName, mimeType, buffer: await bytes() });
     await page.waitForSelector('.ViewGeomSearchResultContainer canvas', { state: 'visible' });
     await page.waitForSelector('.ViewGeomSearchByFile_searchRow', { state: 'visible' });
     const labels = await page.$$eval('.ViewGeomSearchByFile_slider .noUi-value', (els) => els.map((e) => e.textContent));
@@ -109,8 +126,10 @@ describe('geometric search in Chromium', () => {
     await expect.poll(() => page.$$('.ViewGeomSearchResultContainer canvas')).toHaveLength(0);
     expect(await page.$$eval(`${HITS} .vexo-comp-index-item-geo-bar`, (els) => els.length)).toBeGreaterThan(0);
 
+    // Only the STEP file went to the service for its preview.
+    expect(await geoLog('/service/export/convert')).toHaveLength(fileName.endsWith('.stp') ? 1 : 0);
     const [upload] = await geoLog('/service/geosearch');
-    expect(upload.parts?.[0]).toMatchObject({ name: 'file', filename: 'wuerfel.stl' });
+    expect(upload.parts?.[0]).toMatchObject({ name: 'file', filename: fileName });
     expect(upload.parts?.map((p) => p.name)).toEqual(expect.arrayContaining(['quality', 'template', 'num']));
     expect([formField(upload.body, 'quality'), formField(upload.body, 'template'), formField(upload.body, 'num')]).toEqual(['81', 'SystemTemplate7', '25']);
     expect(errors).toEqual([]);
