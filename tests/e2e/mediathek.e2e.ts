@@ -54,8 +54,9 @@ describe('media library engine in Chromium', () => {
   it('resumes a cut sync after a reload, follows a changed index, and works from the device copy without the service', { timeout: 120_000 }, async () => {
     const page = await enginePage();
     await page.evaluate(() => window.vexoMediathek.clearOpfs());
-    // The connection breaks 1 MiB into every body: the small files arrive, the 4 MiB file is cut.
-    await control('POST', '/__downloads', { dropAfter: 1024 * 1024 });
+    // The connection breaks 1 MiB into every body: the small files arrive, the 4 MiB file is cut. The body comes
+    // in paced steps, so what was sent before the break has reached the browser (a burst may be lost whole).
+    await control('POST', '/__downloads', { dropAfter: 1024 * 1024, throttle: { bytes: 64 * 1024, intervalMs: 5 } });
     expect(await initialised(page)).toMatchObject({ canSynchronize: true, needSynchronize: true, controlled: true });
     await syncToEnd(page);
     expect(await page.evaluate(() => window.vexoMediathek.Mediathek.getStatus().needSynchronize)).toBe(true);
