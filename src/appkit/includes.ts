@@ -35,6 +35,7 @@ import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
 import { ViewOrder } from './ViewOrder/ViewOrder.ts';
 import { ViewProject } from './ViewProject/ViewProject.ts';
 import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
+import { ViewQRScan } from './ViewQRScan/ViewQRScan.ts';
 import { ViewSettings } from './ViewSettings/ViewSettings.ts';
 import { ViewShare } from './ViewShare/ViewShare.ts';
 import { ViewTermsOfUse } from './ViewTermsOfUse/ViewTermsOfUse.ts';
@@ -45,7 +46,6 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
-  'ViewQRScan',
   'ViewSketchSearch',
 ]);
 
@@ -85,6 +85,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewOrder,
   ViewProject,
   ViewProjectInfo,
+  ViewQRScan,
   ViewSettings,
   ViewShare,
   ViewTermsOfUse,
