@@ -73,3 +73,19 @@ describe('full-text search with assistant queries', () => {
     expect(await names(query, 'acme')).toEqual(expected);
   });
 });
+
+describe('more assistant tables', () => {
+  it.each([
+    ['a calculation search without search path', 'bergmann/schrauben/suche_schraube.prj', ['M', 'SEARCH']],
+    ['a filter of version 9 with a catalog list', 'bergmann/schrauben/filter_v9.prj', ['TVNVERSION', 'SEARCHQUERY', 'SEARCHPATH', 'TVN_CATALOG', 'L']],
+    ['a filter without version', 'bergmann/schrauben/filter_einfach.prj', ['SEARCHQUERY', 'TVN_NT']],
+  ])('%s', async (_name, path, names) => {
+    expect(Object.keys((await table({ path })).line.values)).toEqual(names);
+  });
+
+  it('serves list pictures and refuses other names', async () => {
+    const ok = await fetch(`${service.url}/23d-libs/logos/bergmann.png`);
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await fetch(`${service.url}/23d-libs/logos/x.exe`)).status).toBe(404);
+  });
+});

@@ -109,6 +109,45 @@ const ASSISTANTS: Record<string, AssistantDef> = {
     }),
     views: { views: null, error: 'Für diesen Assistenten gibt es keine Ansichten.' },
   },
+  // No search path: the search stays within the maker of the assistant.
+  'bergmann/schrauben/suche_schraube.prj': {
+    inputs: { M: 'M8' },
+    accept: (name, text) => (name === 'M' && ['M6', 'M8', 'M10'].includes(text) ? text : undefined),
+    line: ({ M }) => ({
+      M: list(M, ['M6', 'M8', 'M10'].map((m) => [m, m]), { order: 1, desc: 'Gewinde' }),
+      SEARCH: hidden(`Sechskantschraube AND (M = "${M}")`),
+    }),
+    views: { views: [picture(1)] },
+  },
+  'bergmann/schrauben/filter_v9.prj': {
+    inputs: {},
+    accept: () => undefined,
+    line: () => ({
+      TVNVERSION: hidden('9.2'),
+      SEARCHQUERY: hidden('Sechskantschraube'),
+      SEARCHPATH: hidden('bergmann'),
+      TVN_CATALOG: value('', {
+        order: 1,
+        desc: 'Hersteller',
+        isValueRange: true,
+        values: [
+          { value: 'bergmann', name: 'Bergmann Normteile', image: 'logos/bergmann.png' },
+          { value: 'acme', name: 'Acme Antriebstechnik', image: 'logos/acme.png' },
+        ],
+      }),
+      L: slider('', 10, 200, 5, { order: 2, desc: 'Länge', Unit: 'mm' }),
+    }),
+    views: { views: null, error: 'Für diesen Assistenten gibt es keine Ansichten.' },
+  },
+  'bergmann/schrauben/filter_einfach.prj': {
+    inputs: {},
+    accept: () => undefined,
+    line: () => ({
+      SEARCHQUERY: hidden(''),
+      TVN_NT: list('', [['Schraube', 'Schraube'], ['Welle', 'Welle']], { order: 1, desc: 'Teileart' }),
+    }),
+    views: { views: [] },
+  },
 };
 
 /** The assistant a node names, if it has one. */

@@ -297,6 +297,14 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     return reply.type('image/png').header('cache-control', 'max-age=3600').send(png);
   });
 
+  // Value pictures of assistant lists, one stable picture per name.
+  app.get('/23d-libs/*', async (request, reply) => {
+    const name = String((request.params as Record<string, string>)['*'] ?? '');
+    if (!/^[a-z0-9_/-]+\.png$/i.test(name) || name.split('/').includes('..')) return bad(reply, 'no such picture', 404);
+    const png = cached(`libs|${name}`, () => renderPng(familyPicture('hexbolt', name.includes('acme') ? 'acme' : 'bergmann'), 64, 64, parseBackground('#ffffff'), 24));
+    return reply.type('image/png').send(png);
+  });
+
   app.get('/23d-web/*', async (request, reply) => {
     // The router has decoded the path already.
     const path = (request.params as { '*': string })['*'];

@@ -121,6 +121,9 @@ const DEFS: Record<string, Def[]> = {
           ],
         },
         { seg: 'sortiment', name: 'Großes Sortiment', children: bolts() },
+        { seg: 'suche_schraube.prj', name: 'Schraubensuche', type: 'ASSI', asstype: 'CALC_SEARCH' },
+        { seg: 'filter_v9.prj', name: 'Schraubenfilter', type: 'ASSI', asstype: 'FILTER_SEARCH' },
+        { seg: 'filter_einfach.prj', name: 'Einfacher Filter', type: 'ASSI', asstype: 'FILTER_SEARCH' },
       ],
     },
     {
