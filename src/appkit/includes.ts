@@ -21,6 +21,7 @@ import { ViewDirect2CAD } from './ViewDirect2CAD/ViewDirect2CAD.ts';
 import { ViewEmbeddedWebsite } from './ViewEmbeddedWebsite/ViewEmbeddedWebsite.ts';
 import { ViewErp } from './ViewErp/ViewErp.ts';
 import { ViewGeomSearch } from './ViewGeomSearch/ViewGeomSearch.ts';
+import { ViewSketchSearch } from './ViewSketchSearch/ViewSketchSearch.ts';
 import { ViewImageEditor } from './ViewImageEditor/ViewImageEditor.ts';
 import { ViewIndexBrowsing } from './ViewIndexBrowsing/ViewIndexBrowsing.ts';
 import { ViewLegal } from './ViewLegal/ViewLegal.ts';
@@ -46,7 +47,6 @@ import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
   'ViewPdfBrowsing',
   'ViewPdfCatalog',
-  'ViewSketchSearch',
 ]);
 
 const placeholders: Record<string, ScreenClass> = Object.fromEntries(PLACEHOLDER_SCREENS.map((name) => [name, placeholderScreen(name)]));
@@ -72,6 +72,7 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewEmbeddedWebsite,
   ViewErp,
   ViewGeomSearch,
+  ViewSketchSearch,
   ViewLegal,
   ViewImageEditor,
   ViewIndexBrowsing,

@@ -11,11 +11,23 @@ export const DEFAULT_GEOSEARCH_ACCURACY = 80;
 export const FILE_SEARCH_MIN_QUALITY = 80;
 export const FILE_SEARCH_MAX_QUALITY = 100;
 
+/** Used when "appconfig.geoSearchAccuracy2D" is missing or not a number. */
+export const DEFAULT_SKETCHSEARCH_ACCURACY = 70;
+
+function configuredAccuracy(key: string, fallback: number): number {
+  const raw = Config.getValueForKey<unknown>(key, fallback);
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  return Number.isFinite(value) ? value : fallback;
+}
+
 /** The configured 3D similarity. */
 export function geoSearchAccuracy3D(): number {
-  const raw = Config.getValueForKey<unknown>('appconfig.geoSearchAccuracy3D', DEFAULT_GEOSEARCH_ACCURACY);
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  return Number.isFinite(value) ? value : DEFAULT_GEOSEARCH_ACCURACY;
+  return configuredAccuracy('appconfig.geoSearchAccuracy3D', DEFAULT_GEOSEARCH_ACCURACY);
+}
+
+/** The configured similarity of a sketch search. */
+export function geoSearchAccuracy2D(): number {
+  return configuredAccuracy('appconfig.geoSearchAccuracy2D', DEFAULT_SKETCHSEARCH_ACCURACY);
 }
 
 /** The slider's start: the configured similarity, kept inside the slider's range. */
