@@ -34,6 +34,8 @@ import { ViewMediathekItemViewer } from './ViewMediathekItemViewer/ViewMediathek
 import { ViewNews } from './ViewNews/ViewNews.ts';
 import { placeholderScreen } from './ViewPlaceholder/ViewPlaceholder.ts';
 import { ViewOrder } from './ViewOrder/ViewOrder.ts';
+import { ViewPdfBrowsing } from './ViewPdfBrowsing/ViewPdfBrowsing.ts';
+import { ViewPdfCatalog } from './ViewPdfCatalog/ViewPdfCatalog.ts';
 import { ViewProject } from './ViewProject/ViewProject.ts';
 import { ViewProjectInfo } from './ViewProjectInfo/ViewProjectInfo.ts';
 import { ViewQRScan } from './ViewQRScan/ViewQRScan.ts';
@@ -44,10 +46,7 @@ import { ViewTitle } from './ViewTitle/ViewTitle.ts';
 import { ViewYoutubeChannel } from './ViewYoutubeChannel/ViewYoutubeChannel.ts';
 
 /** Screens still shown as stand-ins. */
-export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([
-  'ViewPdfBrowsing',
-  'ViewPdfCatalog',
-]);
+export const PLACEHOLDER_SCREENS: readonly string[] = Object.freeze([]);
 
 const placeholders: Record<string, ScreenClass> = Object.fromEntries(PLACEHOLDER_SCREENS.map((name) => [name, placeholderScreen(name)]));
 
@@ -84,6 +83,8 @@ export const SCREENS: Readonly<Record<string, ScreenClass>> = Object.freeze({
   ViewMediathekItemViewer,
   ViewNews,
   ViewOrder,
+  ViewPdfBrowsing,
+  ViewPdfCatalog,
   ViewProject,
   ViewProjectInfo,
   ViewQRScan,

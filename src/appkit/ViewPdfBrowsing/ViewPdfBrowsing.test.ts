@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { core } from '../../webcomponents/api/services/core/index.ts';
+import { setTransport, type TransportRequest } from '../../webcomponents/api/services/core/transport.ts';
+import { ProgressDialog } from '../../webcomponents/api/progressDialog/ProgressDialog.ts';
+import { setBrowserBackend } from '../../platform/Browser.ts';
+import { fakeBrowserBackend, type FakeBrowserBackend } from '../../platform/browser/fakeBrowserBackend.ts';
+import { usePlatform } from '../../platform/Platform.ts';
+import { fakePlatform } from '../../platform/adapters/fake.ts';
+import type { PlatformName } from '../../platform/adapters/types.ts';
+import { Config } from '../Config.ts';
+import { Factory } from '../Factory.ts';
+import { registerScreens } from '../includes.ts';
+import { ViewPdfBrowsing } from './ViewPdfBrowsing.ts';
+import { ViewPdfCatalog } from '../ViewPdfCatalog/ViewPdfCatalog.ts';
+
+const CATEGORIES = [
+  { category_id: 1, category_name: 'Antrieb' },
+  { category_id: 2, category_name: 'Normteile' },
+  { category_id: 3, category_name: 'Profile' },
+];
+const catalog = (id: number, title = `Katalog ${id}`) => ({ document_id: id, document_title: title, document_description: '<b>x</b><script>window.__ran = 1</script>', thumbnail: `https://t.example/${id}.png`, views: id });
+
+let sent: TransportRequest[];
+let answer: (req: TransportRequest) => unknown;
+let hold: ((req: TransportRequest) => Promise<void>) | null;
+let settings: Record<string, unknown>;
+let browsers: FakeBrowserBackend;
+
+const fields = (req: TransportRequest) => Object.fromEntries(new URL(req.url).searchParams);
+const openLines = () => Object.values(ProgressDialog._instance?._progs ?? {}).reduce((n, line) => n + line.counter, 0);
+
+beforeEach(() => {
+  document.body.innerHTML = '<div class="ViewMainDisplay"><div id="page" style="height:500px"></div></div>';
+  registerScreens();
+  usePlatform(fakePlatform());
+  browsers = fakeBrowserBackend();
+  setBrowserBackend(browsers);
+  core.setAjaxDefaults({ error: null });
+  settings = {
+    'appconfig.pdfBoard.categories_url': 'pdfboard/categories',
+    'appconfig.pdfBoard.catalogs_url': 'pdfboard/catalogs',
+    'appconfig.pdfBoard.catalogbyid_url': 'pdfboard/catalog',
+    'appconfig.pdfBoard.searchCatalogs_url': 'pdfboard/search',
+    'appconfig.pdfBoard.increaseView_url': 'pdfboard/view',
+    'appconfig.pdfBoard.filterByCategory': [],
+  };
+  vi.spyOn(Config, 'getValueForKey').mockImplementation((key, def) => {
+    const name = Array.isArray(key) ? key.join('.') : String(key);
+    return name in settings ? settings[name] : def;
+  });
+  sent = [];
+  hold = null;
+  answer = (req) => {
+    const path = new URL(req.url).pathname;
+    if (path.endsWith('/categories')) return CATEGORIES;
+    if (path.endsWith('/catalogs')) return fields(req).category_id === '3' ? [] : [catalog(Number(fields(req).category_id) * 10), catalog(Number(fields(req).category_id) * 10 + 1)];
+    if (path.endsWith('/search')) return [];
+    if (path.endsWith('/catalog')) return { ...catalog(Number(fields(req).document_id)), download_url: 'https://files.example/k.pdf' };
+    return { status: 'success' };
+  };
+  setTransport({
+    async send(req) {
+      sent.push(req);
+      if (hold) await hold(req);
+      const body = new TextEncoder().encode(JSON.stringify(answer(req))).buffer as ArrayBuffer;
+      return { status: 200, statusText: 'OK', headers: new Map([['content-type', 'application/json']]), body };
+    },
+  });
+});
+afterEach(() => {
+  for (const node of [...Factory._views()]) (node.node as { destroy?(): void } | undefined)?.destroy?.();
+  setTransport(null);
+  setBrowserBackend(null);
+  usePlatform(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function openBoard(data: Record<string, unknown> = {}): Promise<ViewPdfBrowsing> {
+  const board = Factory.createView<ViewPdfBrowsing>(undefined, { name: 'ViewPdfBrowsing', args: { $container: '#page' } });
+  await board.show(data);
+  await vi.waitFor(() => expect(board.searchBar).toBeDefined());
+  await board._busy;
+  return board;
+}
+const cardTitles = () => Array.from(document.querySelectorAll('.ViewPdfBrowsingCardTitle')).map((e) => e.textContent);
+const paths = () => sent.map((r) => new URL(r.url).pathname.split('/').pop());
+
+describe('the board', () => {
+  it.each([
+    ['one id', ['2'], true, ['Normteile'], '2'],
+    ['two ids', ['3', '1'], false, ['Antrieb', 'Profile'], '3,1'],
+  ])('with a filter of %s offers just those, hides the chooser for one, and searches within them', async (_case, filter, hidden, offered, searched) => {
+    settings['appconfig.pdfBoard.filterByCategory'] = filter;
+    const board = await openBoard();
+    expect(document.querySelector<HTMLElement>('.ViewPdfBrowsingChooser')!.hidden).toBe(hidden);
+    expect(Array.from(document.querySelectorAll('.ViewPdfBrowsingCategory option')).map((o) => o.textContent)).toEqual(offered);
+    await board._search('');
+    expect(fields(sent.at(-1)!)).toEqual({ query: '', category_id: searched });
+  });
+
+  it('preselects the named category, shows its cards with titles as text and descriptions without scripts', async () => {
+    await openBoard({ currentCategoryId: 2 });
+    expect(document.querySelector<HTMLSelectElement>('.ViewPdfBrowsingCategory')!.value).toBe('2');
+    expect(cardTitles()).toEqual(['Katalog 20 (20)', 'Katalog 21 (21)']);
+    expect(document.querySelector('.ViewPdfBrowsingCardDescription script')).toBeNull();
+    expect(document.querySelector('.ViewPdfBrowsingCardDescription b')?.textContent).toBe('x');
+  });
+
+  it('opens straight on a catalog by id: no categories asked, no back action', async () => {
+    const board = await openBoard({ renderCatalogId: 12 });
+    expect(paths()).toEqual(['catalog']);
+    expect(fields(sent[0])).toMatchObject({ document_id: '12' });
+    await vi.waitFor(() => expect(document.querySelector('.ViewPdfCatalogOpen')).not.toBeNull());
+    expect(board.__getBackActions?.() ?? []).toEqual([]);
+  });
+
+  it('shows the notice for an empty category and an empty search instead of the previous cards', async () => {
+    const board = await openBoard();
+    expect(cardTitles()).toHaveLength(2);
+    await board._renderCatalogsByCategory('3');
+    expect(cardTitles()).toEqual([]);
+    expect(document.querySelector('.ViewPdfBrowsingNoResults')).not.toBeNull();
+    await board._renderCatalogsByCategory('1');
+    await board._search('nichts');
+    expect(document.querySelector('.ViewPdfBrowsingNoResults')).not.toBeNull();
+  });
+
+  it('drops an older category\'s list that answers after a newer one', async () => {
+    const board = await openBoard();
+    let release!: () => void;
+    hold = async (req) => {
+      if (fields(req).category_id === '1') await new Promise<void>((r) => (release = r));
+    };
+    const older = board._renderCatalogsByCategory('1');
+    hold = null;
+    await board._renderCatalogsByCategory('2');
+    release();
+    await older;
+    expect(cardTitles()).toEqual(['Katalog 20 (20)', 'Katalog 21 (21)']);
+  });
+
+  it('comes back from a page with the list, the title and the scroll position as they were', async () => {
+    const board = await openBoard();
+    document.querySelector<HTMLElement>('.ViewPdfBrowsingCard')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.ViewPdfCatalogOpen')).not.toBeNull());
+    expect(board.__getBackActions!().at(-1)).toEqual({ type: 'open', data: { categoryId: 1 }, icon: 'ViewPdfBrowsing' });
+    expect(board._onBack(board.__popBackAction!())).toBe(true);
+    expect(document.querySelector<HTMLElement>('.ViewPdfBrowsingBrowse')!.hidden).toBe(false);
+    expect(cardTitles()).toEqual(['Katalog 10 (10)', 'Katalog 11 (11)']);
+    expect(board._titleText).toBe('PDF Kataloge: Antrieb');
+  });
+});
+
+describe('the catalog page\'s PDF button', () => {
+  async function openPage(platform: PlatformName = 'browser'): Promise<ViewPdfCatalog> {
+    usePlatform(fakePlatform({ device: { platform } }));
+    const page = new ViewPdfCatalog({ $container: '#page' });
+    await page.show({ catalog: catalog(5), origin: 'ViewPdfBrowsing' });
+    return page;
+  }
+
+  it.each([
+    ['Android', '_system'],
+    ['windows', '_system'],
+    ['browser', '_blank'],
+  ] as const)('on %s opens the PDF with %s, counts one view per tap and ends its line', async (platform, target) => {
+    const page = await openPage(platform);
+    for (let tap = 0; tap < 2; tap++) {
+      document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
+      await page._opening;
+    }
+    expect(sent.filter((r) => r.method === 'POST' && r.url.endsWith('/view'))).toHaveLength(2);
+    expect(browsers.windows.map((w) => [w.url, w.target])).toEqual([
+      ['https://files.example/k.pdf', target],
+      ['https://files.example/k.pdf', target],
+    ]);
+    expect(openLines()).toBe(0);
+  });
+
+  it('only logs a failed view count, and ends its line when the catalog request fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answer = () => {
+      throw new Error('down');
+    };
+    setTransport({ send: async (req) => (sent.push(req), { status: 503, statusText: 'Service Unavailable', headers: new Map(), body: new ArrayBuffer(0) }) });
+    const page = await openPage();
+    document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
+    await page._opening;
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Error increasing view count', expect.anything()));
+    expect(browsers.windows).toEqual([]);
+    expect(openLines()).toBe(0);
+  });
+});
