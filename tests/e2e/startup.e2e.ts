@@ -79,7 +79,7 @@ describe('start-up in Chromium', () => {
     const { page } = await openApp();
     await acceptTerms(page);
     const labels = await page.$$eval('.ViewMainMenuItemLabel', (els) => els.map((e) => e.textContent?.trim()));
-    expect(labels).toEqual(['Kataloge', 'Volltextsuche', 'Skizzensuche', 'Geometriesuche', 'QR-Code scannen', 'Community', 'Kommende Events', 'Meine Gruppen', 'News', 'Videos', 'Standorte', 'Mediathek', 'Einstellungen', 'Support', 'Impressum']);
+    expect(labels).toEqual(['Kataloge', 'Volltextsuche', 'Skizzensuche', 'Geometriesuche', 'QR-Code scannen', 'Community', 'Kommende Events', 'Meine Gruppen', 'PDF Kataloge', 'News', 'Videos', 'Standorte', 'Mediathek', 'Einstellungen', 'Support', 'Impressum']);
     expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('catalogs');
     await page.click('.ViewTitleHideMainMenuButton');
     await page.waitForFunction(() => {
