@@ -82,6 +82,26 @@ describe('cube sketcher faces', () => {
   });
 });
 
+describe('cube sketcher bar', () => {
+  it("shows the ten actions, 'makeImage' hidden, and the help legend with each button's picture beside its entry", async () => {
+    const page = await sketchPage();
+    const buttons = await page.$$eval('.vexo-comp-buttonbar [data-action]', (els) => els.map((e) => [(e as HTMLElement).dataset.action, e.classList.contains('vexo-comp-viewbase-action-State-visible')]));
+    expect(buttons.map(([name]) => name)).toEqual(['brush', 'circle', 'rectangle', 'fill', 'primaryColor', 'secondaryColor', 'clear', 'makeImage', 'loadImage', 'help']);
+    expect(buttons.filter(([, shown]) => !shown).map(([name]) => name)).toEqual(['makeImage']);
+    expect(await page.$eval('.vexo-comp-cubesketcher-thickness-select', (s) => (s as HTMLSelectElement).value)).toBe('16');
+    await page.click('.vexo-comp-buttonbar [data-action="help"]');
+    await page.waitForSelector('.vexo-comp-cubesketcher-help');
+    const help = await page.$eval('.vexo-comp-cubesketcher-help', (el) => ({
+      headings: Array.from(el.querySelectorAll('h3, h4'), (h) => h.textContent),
+      entries: Array.from(el.querySelectorAll('.vexo-comp-cubesketcher-help-row'), (r) => (r.querySelector('img') as HTMLImageElement).getAttribute('src')),
+    }));
+    // The page speaks the browser's language, English here.
+    expect(help.headings).toEqual(['Example', 'Button legend', 'Tools', 'Colours', 'Picture options', 'General']);
+    expect(help.entries).toHaveLength(10);
+    expect(help.entries.every((src) => /img\/cubesketcher\/actions\/[a-z-]+\.png$/.test(String(src)))).toBe(true);
+  });
+});
+
 describe('cube sketcher tools', () => {
   it('the fill fills at once at the press and moving adds nothing', async () => {
     const page = await sketchPage();
