@@ -17,22 +17,6 @@ async function whenReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
 }
 
-/**
- * The dev server may reload a page while the tree changes under it (another engineer's edit, a late
- * dependency bundle); a case that can run again from scratch is retried on a fresh load.
- */
-async function runCase(page: Page, name: string) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await page.evaluate((only) => window.vexoPlatform.runFileSuite(only), name);
-    } catch (error) {
-      if (attempt >= 2 || !/Execution context was destroyed|navigat/i.test(String(error))) throw error;
-      await page.waitForLoadState();
-      await whenReady(page);
-    }
-  }
-}
-
 async function downloadSwitches(body: unknown | null): Promise<void> {
   await (body === null ? control('DELETE', '/__downloads') : control('POST', '/__downloads', body));
 }
@@ -41,15 +25,14 @@ describe('file suite on OPFS in Chromium', () => {
   // The quota case needs a storage that can be limited; OPFS's quota is the browser's.
   it.each(fileCases.filter((c) => !c.needsQuota).map((c) => c.name))('%s', async (name) => {
     const page = await platformPage();
-    const [result] = await runCase(page, name);
+    const [result] = await page.evaluate((only) => window.vexoPlatform.runFileSuite(only), name);
     expect(result.error).toBeUndefined();
     expect(result.ok).toBe(true);
   });
 });
 
 describe('resumed download on OPFS', () => {
-  // Starts from an empty store, so a run spoilt by a dev-server reload can run again.
-  it('keeps a cut download over a reload and resumes it with a ranged request', { retry: 1 }, async () => {
+  it('keeps a cut download over a reload and resumes it with a ranged request', async () => {
     const page = await platformPage();
     await page.evaluate(() => window.vexoPlatform.clearOpfs());
     await downloadSwitches({ throttle: { bytes: 64 * 1024, intervalMs: 10 } });
