@@ -47,7 +47,8 @@ describe('news', () => {
     await page.$eval('.ViewNewsScroll', (el) => el.scrollTo(0, 130));
     const stood = await page.$eval('.ViewNewsScroll', (el) => el.scrollTop);
     expect(stood).toBeGreaterThan(0);
-    await page.click('.ViewNewsItem >> nth=1');
+    // Tapped where it stands: a pointer click would first scroll the card into view and move the list.
+    await page.$eval('.ViewNewsItem >> nth=1', (el) => (el as HTMLElement).click());
     await page.waitForSelector('.ViewProjectContainer');
     await page.click('.ViewTitleBackButton');
     await expect.poll(() => shown(page, '.ViewNews')).toBe(true);

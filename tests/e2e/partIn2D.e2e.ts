@@ -104,8 +104,8 @@ describe('technical preview from the 3D view', () => {
     const first = await canvasUrl(page);
 
     await page.click('.ViewProjectProjectInfoContainerToggle');
-    const notice = '.vexo-comp-dialogbase-dialog-footer >> text=OK';
-    if (await page.isVisible(notice)) await page.click(notice);
+    // The first opening of the drawer explains it once, a moment after the tap: wait for it and close it.
+    await page.click('.vexo-comp-dialogbase-dialog:has(.vexo-comp-dialogbase-dialog-header-title:text-is("Positionierung der Tabelle")) .vexo-comp-dialogbase-button[data-index="0"]');
     await page.click('.vexo-comp-table-rowheader-text >> nth=3');
     const regenerate = '.ViewProjectInfo_regenerateButton';
     if (await page.$eval(regenerate, (el) => getComputedStyle(el).visibility === 'visible')) await page.click(regenerate);

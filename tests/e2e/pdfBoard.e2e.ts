@@ -42,7 +42,7 @@ describe('PDF catalog board', () => {
     await expect.poll(async () => (await titles(page)).length).toBe(6);
     await page.$eval('.ViewPdfBrowsingScroll', (el) => el.scrollTo(0, 150));
     const stood = await page.$eval('.ViewPdfBrowsingScroll', (el) => el.scrollTop);
-    await page.click('.ViewPdfBrowsingCard >> nth=2');
+    await page.$eval('.ViewPdfBrowsingCard >> nth=2', (el) => (el as HTMLElement).click());
     await page.waitForSelector('.ViewPdfCatalogOpen');
     expect(await page.textContent('.ViewPdfCatalogTitle')).toBe('Flansche <b>DN</b> 50 bis 300 (21)');
     // A popup opens on the PDF (headless Chromium fetches it rather than showing it).
