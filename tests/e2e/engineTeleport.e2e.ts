@@ -25,6 +25,30 @@ async function modelPage(name: string, background = GREY): Promise<Page> {
   return page;
 }
 
+/** Pixels that differ by more than a few levels in any channel. */
+function differingPixels(a: Picture, b: Picture): number {
+  let n = 0;
+  for (let y = 0; y < a.height; y++)
+    for (let x = 0; x < a.width; x++) {
+      const p = a.at(x, y);
+      const q = b.at(x, y);
+      if (Math.abs(p[0] - q[0]) > 6 || Math.abs(p[1] - q[1]) > 6 || Math.abs(p[2] - q[2]) > 6) n++;
+    }
+  return n;
+}
+
+/** The picture once the model's late parts (environment map, textures) have arrived: two draws in a row agree. */
+async function settledPicture(page: Page): Promise<Picture> {
+  let last = await engineScreenshot(page);
+  for (let i = 0; i < 40; i++) {
+    await page.evaluate(() => window.harness.frames(2));
+    const next = await engineScreenshot(page);
+    if (differingPixels(last, next) === 0) return next;
+    last = next;
+  }
+  return last;
+}
+
 const isRed = ([r, g, b]: number[]) => r >= 250 && g <= 5 && b <= 5;
 const isGrey = ([r, g, b]: number[]) => Math.abs(r - 128) + Math.abs(g - 128) + Math.abs(b - 128) <= 12;
 
@@ -98,7 +122,7 @@ describe('teleport in the 3D view', () => {
 describe('staged explosion in the 3D view', () => {
   it('separates the flange assembly over the duration, frames it exploded and collapses back to the start picture', async () => {
     const page = await modelPage('assembly.krx');
-    const start = await engineScreenshot(page);
+    const start = await settledPicture(page);
     const startBox = modelBox(start);
     const run = await page.evaluate(async () => {
       const e = window.harness.engine!;
@@ -125,15 +149,8 @@ describe('staged explosion in the 3D view', () => {
       await e.Explode(0.6, true);
       await window.harness.frames(2);
     });
-    const back = await engineScreenshot(page);
-    let differing = 0;
-    for (let y = 0; y < back.height; y++)
-      for (let x = 0; x < back.width; x++) {
-        const a = start.at(x, y);
-        const b = back.at(x, y);
-        if (Math.abs(a[0] - b[0]) > 6 || Math.abs(a[1] - b[1]) > 6 || Math.abs(a[2] - b[2]) > 6) differing++;
-      }
-    expect(differing).toBeLessThan(back.width * back.height * 0.005);
+    const back = await settledPicture(page);
+    expect(differingPixels(start, back)).toBeLessThan(back.width * back.height * 0.005);
     expect(await page.evaluate(() => window.harness.engine!.isExploded())).toBe(false);
   });
 });
