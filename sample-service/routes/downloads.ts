@@ -40,7 +40,12 @@ const HELLO_PAGE = `<!doctype html>
 </html>
 `;
 
-function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null): Readable {
+/**
+ * The body in paced steps. With `dropAfter` the connection breaks there, but only once the steps sent so far have
+ * left the stream and the socket (`flushed`): breaking at once could discard steps still buffered, and with them the
+ * whole part a client should have received.
+ */
+function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null, flushed: () => boolean = () => true): Readable {
   let at = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Readable({
@@ -52,8 +57,19 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
         const chunk = data.subarray(at, end);
         at = end;
         this.push(chunk);
-        if (dropAfter !== null && at >= dropAfter) this.destroy(new Error('connection dropped on purpose'));
-        else if (at >= data.length) this.push(null);
+        if (dropAfter !== null && at >= dropAfter) {
+          const stream = this;
+          let waited = 0;
+          const drop = () => {
+            if ((stream.readableLength > 0 || !flushed()) && waited < 2000) {
+              waited += 5;
+              timer = setTimeout(drop, 5);
+              return;
+            }
+            stream.destroy(new Error('connection dropped on purpose'));
+          };
+          timer = setTimeout(drop, 5);
+        } else if (at >= data.length) this.push(null);
       }, intervalMs);
     },
     destroy(err, cb) {
@@ -135,7 +151,8 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     reply.header('Content-Length', String(body.length));
     if (switches.throttle || switches.dropAfter !== null) {
       const t = switches.throttle ?? { bytes: 64 * 1024, intervalMs: 0 };
-      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter));
+      const socket = reply.raw.socket;
+      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter, () => !socket || socket.writableLength === 0));
     }
     return reply.send(body);
   };

@@ -45,8 +45,17 @@ describe('VR control in the browser', () => {
   it('calibrates, follows the head, clicks by gaze and stops the hold on looking away', async () => {
     const { page, errors } = await vrPage();
     await page.evaluate(() => window.vrPage.make());
-    for (let i = 0; i < 20 && !(await page.evaluate(() => window.vrPage.ready)); i++) await page.clock.runFor(20);
-    expect(await page.evaluate(() => window.vrPage.ready)).toBe(true);
+    // Getting ready loads the head maths' module (real time) and runs the control's timers (the page clock): advance
+    // the clock until it reports ready, however long the module takes.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(20);
+          return page.evaluate(() => window.vrPage.ready);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
 
     // Portrait at the start: the hint asks for landscape.
     expect(await page.locator('.vexo-comp-vrcontrol .ComponentCustomizeToastPosition').textContent()).toBe('Das Gerät bitte horizontal halten.');
