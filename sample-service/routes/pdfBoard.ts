@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cached, parseBackground, renderPng, type Picture } from '../catalog/pictures.ts';
-import { PDF_CATALOGS, PDF_CATEGORIES, samplePdf, type PdfCatalog } from '../pdfBoard/data.ts';
+import { PDF_CATALOGS, PDF_CATEGORIES, type PdfCatalog } from '../pdfBoard/data.ts';
+import { onePagePdf } from '../pdf.ts';
 import { requestOrigin } from '../requests.ts';
 
 const BASE = '/service/external/pdfboard';
@@ -77,7 +78,7 @@ async function pdfBoardRoutes(app: FastifyInstance): Promise<void> {
     const m = /^(\d+)\.pdf$/.exec((request.params as { file: string }).file);
     const c = m ? PDF_CATALOGS.find((d) => d.document_id === Number(m[1]) && d.downloadable) : undefined;
     if (!c) return reply.code(404).send({ error: 'Not Found' });
-    return reply.type('application/pdf').send(samplePdf(c.document_title));
+    return reply.type('application/pdf').send(onePagePdf(c.document_title));
   });
 
   app.get('/__pdfBoard', async () => Object.fromEntries(views));
