@@ -167,7 +167,8 @@ export class HotSpot extends ViewBase {
         if (!this._current(generation)) return;
         const path = model?.preview?.image_path_normal;
         if (!path) return;
-        const address = cloud.getServicePath() + '/' + String(path).replace(/^\/+/, '');
+        // The service path ends with its own slash.
+        const address = cloud.getServicePath() + String(path).replace(/^\/+/, '');
         for (const el of Array.from(this._$el!.querySelectorAll('[data-lazylazysrc]'))) {
           el.setAttribute('data-lazysrc', address);
           el.removeAttribute('data-lazylazysrc');
