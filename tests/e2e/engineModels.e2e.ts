@@ -23,6 +23,7 @@ async function loadFixture(page: Page, name: string): Promise<string> {
   return page.evaluate(async (url) => {
     try {
       await window.harness.engine!.loadObjectFromURL(url);
+      await window.harness.settled();
       return 'ok';
     } catch (reason) {
       return String((reason as { statusText?: string })?.statusText ?? reason);

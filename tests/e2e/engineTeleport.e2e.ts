@@ -20,7 +20,7 @@ async function modelPage(name: string, background = GREY): Promise<Page> {
     h.engine!.setShowLabels(true);
     h.start();
     await h.engine!.loadObjectFromURL(url);
-    await h.frames(2);
+    await h.settled();
   }, `${serviceUrl()}/models/${name}`);
   return page;
 }
@@ -37,16 +37,10 @@ function differingPixels(a: Picture, b: Picture): number {
   return n;
 }
 
-/** The picture once the model's late parts (environment map, textures) have arrived: two draws in a row agree. */
+/** The picture once the model's environment pictures have arrived and been drawn. */
 async function settledPicture(page: Page): Promise<Picture> {
-  let last = await engineScreenshot(page);
-  for (let i = 0; i < 40; i++) {
-    await page.evaluate(() => window.harness.frames(2));
-    const next = await engineScreenshot(page);
-    if (differingPixels(last, next) === 0) return next;
-    last = next;
-  }
-  return last;
+  await page.evaluate(() => window.harness.settled());
+  return engineScreenshot(page);
 }
 
 const isRed = ([r, g, b]: number[]) => r >= 250 && g <= 5 && b <= 5;

@@ -15,6 +15,7 @@ async function modelPage(): Promise<Page> {
   const { page } = await openEngineOnService(GREY);
   await page.evaluate(async (url) => {
     await window.harness.engine!.loadObjectFromURL(url);
+    await window.harness.settled();
   }, `${serviceUrl()}/models/cylinder.krx`);
   return page;
 }

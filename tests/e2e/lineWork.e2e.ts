@@ -16,7 +16,7 @@ async function modelPage(): Promise<{ page: Page; errors: string[] }> {
 }
 
 async function load(page: Page, name: string): Promise<void> {
-  await page.evaluate((url) => window.harness.engine!.loadObjectFromURL(url).then(() => undefined), `${serviceUrl()}/models/${name}`);
+  await page.evaluate((url) => window.harness.engine!.loadObjectFromURL(url).then(() => window.harness.settled()), `${serviceUrl()}/models/${name}`);
 }
 
 /** Pixels of a region matching a predicate. */

@@ -28,7 +28,7 @@ const CHECKER = [
 ];
 
 async function load(page: Page, name: string): Promise<void> {
-  await page.evaluate((url) => window.harness.engine!.loadObjectFromURL(url).then(() => undefined), `${serviceUrl()}/models/${name}`);
+  await page.evaluate((url) => window.harness.engine!.loadObjectFromURL(url).then(() => window.harness.settled()), `${serviceUrl()}/models/${name}`);
 }
 
 /** Chooses a sky box and a floor by id ("" for none) and waits until the parts named in `shown` are there. */

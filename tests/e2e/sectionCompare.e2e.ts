@@ -11,7 +11,7 @@ const GREY = { ColorTL: '#808080', ColorTR: '#808080', ColorML: '#808080', Color
 const CAP = [204, 102, 77];
 
 async function load(page: Page, name: string): Promise<void> {
-  await page.evaluate((url) => window.harness.engine!.loadObjectFromURL(url).then(() => undefined), `${serviceUrl()}/models/${name}`);
+  await page.evaluate((url) => window.harness.engine!.loadObjectFromURL(url).then(() => window.harness.settled()), `${serviceUrl()}/models/${name}`);
 }
 
 const isCap = (c: readonly number[]) => CAP.every((v, i) => Math.abs(c[i] - v) <= 3);

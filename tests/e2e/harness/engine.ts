@@ -255,6 +255,16 @@ const harness = {
     harness.engine!._animate();
   },
 
+  /**
+   * Resolves once the engine's environment pictures have arrived and a frame has been drawn with them: a
+   * model's first frame may come before its reflections.
+   */
+  async settled(): Promise<void> {
+    while ((harness.engine?._cubeTextures?.arriving ?? 0) > 0) await harness.frames(1);
+    harness.engine?.needsredraw_flag();
+    await harness.frames(2);
+  },
+
   /** Resolves after n display frames. */
   async frames(n = 1): Promise<void> {
     for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));

@@ -56,6 +56,13 @@ export class CubeTextureShare {
     };
   }
 
+  /** Picture sets requested whose pictures have not arrived yet. */
+  get arriving(): number {
+    let n = 0;
+    for (const e of this.entries.values()) if (!e.loaded) n++;
+    return n;
+  }
+
   /** Textures held, leased or not. */
   get size(): number {
     return this.entries.size;

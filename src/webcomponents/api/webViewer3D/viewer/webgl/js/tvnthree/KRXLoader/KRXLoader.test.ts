@@ -295,6 +295,12 @@ describe('loader life', () => {
       loader.destroy();
     }
     expect(decoded).toHaveLength(1);
+    // Pictures still on their way are counted until they arrive.
+    const late: (() => void)[] = [];
+    share.acquire(['late'], () => undefined, (_u, onLoad) => (late.push(() => onLoad(new CubeTexture())), new CubeTexture()));
+    expect(share.arriving).toBe(1);
+    late[0]();
+    expect(share.arriving).toBe(0);
     const envOf = (m: ModelScene) => ((byType(m, 'face')[0] as Mesh).material as ShaderMaterial).uniforms.u_envMap.value;
     expect(models.map(envOf)).toEqual([decoded[0], decoded[0], decoded[0]]);
     const freed = vi.spyOn(decoded[0], 'dispose');
