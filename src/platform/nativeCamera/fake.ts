@@ -1,10 +1,16 @@
 /** A recording native camera layer for tests: it can report flash, fail either step and deliver texts. */
-import type { CameraStreamOptions, NativeCameraLayer, NativeCameraStream, NativeQRScanner, QRScannerOptions, ScreenFrame } from './types.ts';
+import type { CameraScreenshotOptions, CameraStreamOptions, NativeCameraLayer, NativeCameraStream, NativeQRScanner, QRScannerOptions, ScreenFrame } from './types.ts';
 
 export interface FakeNativeCameraSettings {
   flash?: boolean;
   streamFails?: boolean;
   scannerFails?: boolean;
+  /** What `checkCameraSupports` reports (default true); `null` makes the check fail. */
+  cameraExists?: boolean | null;
+  /** The picture `getScreenShotAsBase64` delivers (default "UEhPVE8="); `null` makes it fail. */
+  screenshot?: string | null;
+  /** Makes `stopCapturingStream` fail. */
+  stopFails?: boolean;
 }
 
 export class FakeNativeCameraLayer implements NativeCameraLayer {
@@ -17,18 +23,41 @@ export class FakeNativeCameraLayer implements NativeCameraLayer {
     const calls = this.calls;
     const settings = this.settings;
     return {
+      checkCameraSupports(success, failure) {
+        calls.push(['checkCameraSupports']);
+        const exists = settings.cameraExists === undefined ? true : settings.cameraExists;
+        if (exists === null) failure(new Error('no answer'));
+        else success({ cameraExists: exists, flashModePossible: settings.flash === true });
+      },
       initCameraStream(success, failure, options: CameraStreamOptions) {
         calls.push(['initCameraStream', options]);
         if (settings.streamFails) failure(new Error('no camera'));
         else success({ flashModePossible: settings.flash === true });
       },
-      startCapturingStream: () => calls.push(['startCapturingStream']),
+      startCapturingStream: (success) => {
+        calls.push(['startCapturingStream']);
+        success?.();
+      },
+      stopCapturingStream: (success, failure) => {
+        calls.push(['stopCapturingStream']);
+        if (settings.stopFails) failure?.(new Error('still running'));
+        else success?.();
+      },
       stopCameraStream: (done) => {
         calls.push(['stopCameraStream']);
         done();
       },
+      getScreenShotAsBase64(success, failure, options: CameraScreenshotOptions) {
+        calls.push(['getScreenShotAsBase64', options]);
+        const picture = settings.screenshot === undefined ? 'UEhPVE8=' : settings.screenshot;
+        if (picture === null) failure(new Error('no picture'));
+        else success(picture);
+      },
       toggleFlashMode: () => calls.push(['toggleFlashMode']),
-      resizeFrameForStreamAndOrientation: (frame: ScreenFrame) => calls.push(['resizeFrame', frame]),
+      resizeFrameForStreamAndOrientation: (frame: ScreenFrame, success) => {
+        calls.push(['resizeFrame', frame]);
+        success?.();
+      },
     };
   }
 

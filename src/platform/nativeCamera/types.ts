@@ -1,6 +1,7 @@
 /**
  * The native camera layer of iOS: a camera stream drawn behind the web view and a QR scanner reading it.
- * Neither exists in a browser; the probe answers null there and the QR screen uses the web camera instead.
+ * Neither exists in a browser; the probe answers null there and the QR screen uses the web camera instead,
+ * the 3D view its own camera component.
  */
 
 export interface ScreenFrame {
@@ -22,13 +23,31 @@ export interface CameraStreamResult {
   flashModePossible?: boolean;
 }
 
+/** What `checkCameraSupports` reports about the device. */
+export interface CameraSupport {
+  cameraExists?: boolean;
+  flashModePossible?: boolean;
+}
+
+/** Options of `getScreenShotAsBase64`. */
+export interface CameraScreenshotOptions {
+  format: 'jpeg' | 'png';
+}
+
+type Failure = (error: unknown) => void;
+
 export interface NativeCameraStream {
-  initCameraStream(success: (result: CameraStreamResult) => void, failure: (error: unknown) => void, options: CameraStreamOptions): void;
-  startCapturingStream(): void;
+  checkCameraSupports(success: (support: CameraSupport) => void, failure: Failure): void;
+  initCameraStream(success: (result: CameraStreamResult) => void, failure: Failure, options: CameraStreamOptions): void;
+  startCapturingStream(success?: () => void, failure?: Failure): void;
+  /** Stops the picture; a later `initCameraStream` starts it again. */
+  stopCapturingStream(success?: () => void, failure?: Failure): void;
   /** `done` runs once the camera is released. */
   stopCameraStream(done: () => void): void;
+  /** The current camera picture: Base64 data, or already a data URL. */
+  getScreenShotAsBase64(success: (picture: string) => void, failure: Failure, options: CameraScreenshotOptions): void;
   toggleFlashMode(): void;
-  resizeFrameForStreamAndOrientation(frame: ScreenFrame): void;
+  resizeFrameForStreamAndOrientation(frame: ScreenFrame, success?: () => void, failure?: Failure): void;
 }
 
 export interface QRScannerOptions {

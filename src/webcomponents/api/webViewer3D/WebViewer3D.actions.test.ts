@@ -4,8 +4,9 @@ import { ImageTools } from '../base/ImageTools.ts';
 import { Logger } from '../base/Logger.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { core } from '../services/core/index.ts';
+import { exports } from '../services/exports/index.ts';
 import { VRcontrol } from '../vrControl/VRcontrol.ts';
-import { ViewerBackends, WebViewer3D, _resetWebGLProbe, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
+import { HOLOLENS_EXPORT_TIMEOUT_MS, ViewerBackends, WebViewer3D, _resetWebGLProbe, holoLensAddressPrefix, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
 import { subMenuDirection } from './viewerActions.ts';
 
 /**
@@ -271,7 +272,7 @@ describe('the rules', () => {
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('"Explode"'),
       expect.stringContaining('"isLeapMotionEnabled"'),
-      expect.stringContaining('"_onactHoloLens"'),
+      expect.stringContaining('"holoLensScheme"'),
     ]);
   });
 
@@ -612,5 +613,78 @@ describe('presentation modes', () => {
     expect([background, hide.mock.calls.length]).toEqual([false, 1]);
     expect(fake.named('setParam').at(-1)).toEqual(['backgroundCameraComponent', null]);
     await expect(v.makeScreenshotAsync()).resolves.toBe('data:image/png;base64,AAAA');
+  });
+});
+
+describe('HoloLens hand-off', () => {
+  const APP = { holoLensScheme: 'holo-app', holoLensAppId: 'com.example.holo' };
+  async function handOff(reply: () => Promise<unknown>, options: Viewer3DOptions = APP) {
+    fake = fakeEngine({ loadObjectFromData: Promise.resolve({}) });
+    vi.spyOn(core, 'getServiceBaseUrl').mockReturnValue('http://svc.example:8080/base');
+    const v = await shown(options);
+    const lines: string[] = [];
+    const opened: string[] = [];
+    v.onProgressBegin = (e) => void lines.push(`begin ${e.text} ${e.showImmediate ? 'at once' : 'delayed'}`);
+    v.onProgressEnd = (e) => void lines.push(`end ${e.text}`);
+    v._openInHoloLens = (address) => void (opened.push(address), lines.push('open'));
+    v._currentPath = 'acme/wellen/welle.prj';
+    v._currentVarset = 'D=10';
+    v._currentMident = 'M1';
+    const exported = vi.spyOn(exports, 'getExportFileUrlAsync').mockImplementation(reply as never);
+    await v._onactHoloLens();
+    return { lines, opened, exported };
+  }
+
+  it('exports the current variant with five minutes to spare and opens the app with the encoded full address', async () => {
+    const { lines, opened, exported } = await handOff(() => Promise.resolve({ url: '/service/export/files/ab12/welle d10.krx' }));
+    expect(exported.mock.calls).toEqual([
+      [{ path: 'acme/wellen/welle.prj', varsettransfer: 'D=10', mident: 'M1', format: 'MIRVAL3D' }, { timeout: HOLOLENS_EXPORT_TIMEOUT_MS }],
+    ]);
+    expect(HOLOLENS_EXPORT_TIMEOUT_MS).toBe(300000);
+    expect(opened).toEqual(['holo-app://com.example.holo?mirval3durl=http%3A%2F%2Fsvc.example%3A8080%2Fbase%2Fservice%2Fexport%2Ffiles%2Fab12%2Fwelle%20d10.krx']);
+    expect(lines).toEqual(['begin Hologramm wird erzeugt... delayed', 'open', 'end Hologramm wird erzeugt...']);
+  });
+
+  it.each([
+    ['a failed export', () => Promise.reject(Object.assign(new Error('failed'), { status: 500, statusText: 'error' }))],
+    ['a reply without a file', () => Promise.resolve({})],
+  ])('%s ends the line and opens nothing', async (_what, reply) => {
+    vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    const { lines, opened } = await handOff(reply);
+    expect(opened).toEqual([]);
+    expect(lines).toEqual(['begin Hologramm wird erzeugt... delayed', 'end Hologramm wird erzeugt...']);
+  });
+
+  it('without the app scheme and id nothing is exported', async () => {
+    vi.spyOn(Logger, 'warn').mockImplementation(() => undefined);
+    const { lines, exported } = await handOff(() => Promise.resolve({ url: '/x.krx' }), {});
+    expect([lines, exported.mock.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['holo-app', 'com.example.holo', 'holo-app://com.example.holo?mirval3durl='],
+    ['Holo+App.1', 'app1', 'Holo+App.1://app1?mirval3durl='],
+    [undefined, 'com.example.holo', null],
+    ['holo-app', '', null],
+    ['javascript', 'alert', null],
+    ['DATA', 'x', null],
+    ['1holo', 'x', null],
+    ['holo app', 'x', null],
+    ['holo-app', 'x/../y', null],
+    ['holo-app', 'x?y=1', null],
+    [42, 'x', null],
+  ])('the address prefix of scheme %s and app %s is %s', (scheme, app, prefix) => {
+    expect(holoLensAddressPrefix(scheme, app)).toBe(prefix);
+  });
+
+  it('by default clicks a temporary link with the address', async () => {
+    const v = await shown(APP);
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '');
+    });
+    v._openInHoloLens('holo-app://com.example.holo?mirval3durl=x');
+    expect(clicked).toEqual(['holo-app://com.example.holo?mirval3durl=x']);
+    expect(document.querySelectorAll('a[href^="holo-app:"]')).toHaveLength(0);
   });
 });

@@ -24,7 +24,7 @@ import { ButtonBar } from '../buttonBar/ButtonBar.ts';
 import { MessageDialog } from '../messageDialog/MessageDialog.ts';
 import { ProgressEvent } from '../progressDialog/ProgressEvent.ts';
 import { RadialMenu, type RadialMenuEntryDescriptor } from '../radialMenu/RadialMenu.ts';
-import type { RequestHandle } from '../services/core/index.ts';
+import { core, type RequestHandle } from '../services/core/index.ts';
 import { exports as exportsService } from '../services/exports/index.ts';
 import { index } from '../services/index/index.ts';
 import { zTR } from '../services/translation/index.ts';
@@ -94,6 +94,10 @@ export interface Viewer3DOptions extends Settings {
   radialMenudirectionClockwise?: boolean;
   /** Opens links clicked inside the viewer. */
   onLinkClickedCallback?: (url: string) => void;
+  /** URL scheme of the holographic viewer app; without it (or the app id) the HoloLens hand-off does nothing. */
+  holoLensScheme?: string;
+  /** Application identifier of the holographic viewer app, the host of its hand-off links. */
+  holoLensAppId?: string;
 }
 
 interface HelpEntry {
@@ -115,6 +119,23 @@ export type ViewerLoadOptions = ModelLoadOptions;
 
 /** A file chosen on the device. */
 export type DeviceFile = Blob & { name: string };
+
+/** How long the export for the HoloLens hand-off may take. */
+export const HOLOLENS_EXPORT_TIMEOUT_MS = 300_000;
+
+/** Schemes a hand-off link may never have: they would run or read something in place of starting an app. */
+const REFUSED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob']);
+
+/**
+ * The start of a hand-off address to the holographic viewer app, `<scheme>://<app id>?mirval3durl=`, or null
+ * when scheme or app id is missing or not of a form an app link can have.
+ */
+export function holoLensAddressPrefix(scheme: unknown, appId: unknown): string | null {
+  if (typeof scheme !== 'string' || typeof appId !== 'string') return null;
+  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme) || REFUSED_SCHEMES.has(scheme.toLowerCase())) return null;
+  if (!/^[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?$/i.test(appId)) return null;
+  return `${scheme}://${appId}?mirval3durl=`;
+}
 
 /** The engine settings the viewer starts from. */
 export const DEFAULT_VIEWER_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
@@ -1179,9 +1200,52 @@ export class WebViewer3D extends ViewBase {
     );
   }
 
-  /** The HoloLens hand-off joins the viewer with the presentation modes; until then nothing changes. */
-  _onactHoloLens(): void {
-    this._reportMissing('_onactHoloLens', 'hand the model to the HoloLens');
+  /**
+   * The HoloLens hand-off: the current variant is exported for the holographic viewer app, whose link then
+   * carries the file's full address. A failed export (already shown by the generic handler) opens nothing;
+   * the progress line ends either way. Without the app's scheme and id nothing is asked.
+   */
+  _onactHoloLens(): Promise<void> {
+    const prefix = holoLensAddressPrefix(this._props.holoLensScheme, this._props.holoLensAppId);
+    if (!prefix) {
+      this._reportMissing('holoLensScheme', 'hand the model to the holographic viewer app without its scheme and id');
+      return Promise.resolve();
+    }
+    // Shown after the dialog's delay: a quick export shows no line at all.
+    const line = new ProgressEvent(zTR('Bitte warten...'), zTR('Hologramm wird erzeugt...'));
+    this.onProgressBegin(line);
+    let exported: Promise<{ url?: unknown }>;
+    try {
+      exported = Promise.resolve(
+        exportsService.getExportFileUrlAsync(
+          { path: this._currentPath ?? '', varsettransfer: this._currentVarset ?? '', mident: this._currentMident ?? '', format: 'MIRVAL3D' },
+          { timeout: HOLOLENS_EXPORT_TIMEOUT_MS },
+        ),
+      );
+    } catch (error) {
+      exported = Promise.reject(error);
+    }
+    return exported
+      .then((reply) => {
+        const url = reply?.url;
+        if (typeof url !== 'string' || url === '') throw new Error('the export reply names no file');
+        this._openInHoloLens(prefix + encodeURIComponent(core.getServiceBaseUrl() + url));
+      })
+      .catch((error: unknown) => Logger.warn('The model could not be handed to the holographic viewer app', error))
+      .finally(() => this.onProgressEnd(line));
+  }
+
+  /** Host hook: hands the address to the platform, which starts the app registered for its scheme. */
+  _openInHoloLens(address: string): void {
+    const link = document.createElement('a');
+    link.href = address;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
   }
 
   /** The legend of the buttons and the touch gestures. */
