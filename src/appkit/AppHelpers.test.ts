@@ -42,6 +42,7 @@ async function startConfig(appconfig: Record<string, unknown>, extra: Record<str
     secrets: () => memorySecretStore(),
   });
   await Config.initialize();
+  await Config._firstSave();
 }
 
 beforeAll(() => {

@@ -104,6 +104,8 @@ let listeners = new Map<string, Listener[]>();
 let saveRefusal: string | null = null;
 let writeInFlight: Promise<void> | null = null;
 let nextWrite: Deferred | null = null;
+/** The save that start-up begins on its own, with its log line. */
+let firstSave: Promise<void> = Promise.resolve();
 const secrets = new Map<string, string>();
 const secretWrites = new Set<Promise<void>>();
 
@@ -328,7 +330,7 @@ async function initialise(opts: ConfigInitOptions): Promise<void> {
   moveClearSecrets();
   ready = true;
   if (saveRefusal === null) {
-    Config.save().then(
+    firstSave = Config.save().then(
       () => Logger.log('config saved'),
       (error) => Logger.error('config save failed', error),
     );
@@ -517,8 +519,14 @@ export class Config {
     saveRefusal = null;
     writeInFlight = null;
     nextWrite = null;
+    firstSave = Promise.resolve();
     secrets.clear();
     secretWrites.clear();
+  }
+
+  /** Settles once the save that start-up began has landed and been logged. */
+  static _firstSave(): Promise<void> {
+    return firstSave;
   }
 
   /** The user-file path in use. */

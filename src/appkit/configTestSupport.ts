@@ -25,5 +25,7 @@ export async function startConfig(system: Record<string, unknown>, secrets: Secr
     secrets: () => secrets,
   });
   await Config.initialize();
+  // Its log line must not outlive the test that started it.
+  await Config._firstSave();
   return secrets;
 }

@@ -68,6 +68,7 @@ async function start(): Promise<void> {
   const fetchShipped = async (path: string) => (await encipherText(JSON.stringify(path.endsWith('appconfig.json') ? shipped : {}), cipher)).buffer as ArrayBuffer;
   Config._reset({ fetchShipped, platformName: () => platform, alert: () => undefined, secrets: () => secrets, cipher: () => cipher, now: () => Date.now() });
   await Config.initialize({});
+  await Config._firstSave();
   Appirater._reset();
 }
 

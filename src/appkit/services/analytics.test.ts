@@ -28,6 +28,7 @@ async function startConfig(appconfig: Record<string, unknown>): Promise<void> {
     secrets: () => memorySecretStore(),
   });
   await Config.initialize();
+  await Config._firstSave();
 }
 
 beforeEach(async () => {
