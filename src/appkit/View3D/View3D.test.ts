@@ -6,6 +6,13 @@ import { fakePlatform } from '../../platform/adapters/fake.ts';
 import * as TopicBus from '../../platform/TopicBus.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { Browser } from '../../platform/Browser.ts';
+import { FakeNativeCameraLayer } from '../../platform/nativeCamera/fake.ts';
+import { useNativeCameraLayer } from '../../platform/nativeCamera/index.ts';
+import { FakePhotoAlbum } from '../../platform/photoAlbum/fake.ts';
+import { usePhotoAlbumPlugin } from '../../platform/photoAlbum/index.ts';
+import { ImageTools } from '../../webcomponents/api/base/ImageTools.ts';
+import { Camera } from '../../webcomponents/api/Camera/Camera.ts';
+import { core } from '../../webcomponents/api/services/core/index.ts';
 import { Config } from '../Config.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
 
@@ -42,6 +49,18 @@ const fake = vi.hoisted(() => {
     setVRMode(on: unknown) { this.rec('setVRMode', on); }
     setDreamocMode(type: unknown) { this.rec('setDreamocMode', type); }
     _onactCameraBackground() { this.rec('_onactCameraBackground'); }
+    _onactScreenShot() { this.rec('_onactScreenShot'); }
+    _openInHoloLens(address: unknown) { this.rec('_openInHoloLens', address); }
+    /** The engine as the host reads it: only the camera background flag. */
+    engine = {
+      background: false,
+      isCameraBackground: () => this.engine.background,
+      setCameraBackground: (on: boolean) => {
+        this.rec('engine.setCameraBackground', on);
+        this.engine.background = on;
+      },
+    };
+    _engine() { return this.engine; }
     _onBack() { this.rec('_onBack'); }
     setFullscreen(...args: unknown[]) { this.rec('setFullscreen', ...args); }
     isFullscreen(el: unknown) { this.rec('isFullscreen', el); return false; }
@@ -62,7 +81,7 @@ vi.mock('../../webcomponents/api/webViewer3D/WebViewer3D.ts', () => ({
   ViewerBackends: { WebGL: 1, WebGL2: 2, ActiveX: 3, AnimatedGIF: 4, Unknown: 99 },
 }));
 
-const { View3D, checkForBlacklist } = await import('./View3D.ts');
+const { View3D, checkForBlacklist, dataUrlFormat } = await import('./View3D.ts');
 type Host = InstanceType<typeof View3D>;
 
 const PATH = 'acme/wellen/welle.prj';
@@ -91,8 +110,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   usePlatform(null);
+  useNativeCameraLayer(null);
+  usePhotoAlbumPlugin(null);
 });
 
 describe('building the viewer', () => {
@@ -363,5 +385,225 @@ describe('start questions', () => {
     second.loads[0].reject({ statusText: 'abort' });
     await other._lastLoad;
     expect(second.named('setVRMode')).toEqual([]);
+  });
+});
+
+describe('camera picture behind the model', () => {
+  it.each([
+    ['granted', 1, []],
+    ['denied', 0, [['actCameraBackground', 'active', false]]],
+  ] as const)('where the web view streams video, the viewer switches only with the permission (%s)', async (answer, switched, states) => {
+    vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const platform = fakePlatform({ device: { platform: 'Android' }, camera: answer });
+    usePlatform(platform);
+    const viewer = viewerOf(await shown());
+    viewer.calls.length = 0;
+    viewer._onactCameraBackground();
+    await vi.waitFor(() => expect(platform.calls.map(([n]) => n)).toContain('camera.check'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(viewer.named('_onactCameraBackground')).toHaveLength(switched);
+    expect(viewer.named('setActionState')).toEqual(states);
+  });
+
+  describe('the native picture', () => {
+    function nativeDevice(settings: ConstructorParameters<typeof FakeNativeCameraLayer>[0] = {}, os = 'iOS') {
+      vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(false);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      usePlatform(fakePlatform({ device: { platform: os as 'iOS' } }));
+      const layer = new FakeNativeCameraLayer(settings);
+      useNativeCameraLayer(layer);
+      return layer;
+    }
+    const visibility = (viewer: InstanceType<typeof fake.FakeViewer>) =>
+      viewer.named('setActionState').filter((a) => a[0] === 'actCameraBackground' && a[1] === 'visible').map((a) => a[2]);
+
+    it.each([
+      ['no native camera', null, [false]],
+      ['a device without a camera', { cameraExists: false }, [false]],
+      ['a failing camera check', { cameraExists: null }, [false]],
+      ['a device with a camera', {}, [false, true]],
+    ])('the action with %s: shown only once the camera is reported', async (_what, settings, shownStates) => {
+      if (settings) nativeDevice(settings);
+      else vi.spyOn(Camera, 'supportsStreaming').mockReturnValue(false);
+      const viewer = viewerOf(await shown());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(visibility(viewer)).toEqual(shownStates);
+    });
+
+    it('switches the native picture and the engine background together; on iOS the host is hidden and shown after 100 ms', async () => {
+      const layer = nativeDevice();
+      const host = await shown();
+      const viewer = viewerOf(host);
+      host._$el!.getBoundingClientRect = () => ({ top: 44 }) as DOMRect;
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      await host._toggleNativeCameraBackground();
+      expect(layer.named('initCameraStream')).toEqual([
+        { displayStream: true, x: 0, y: 44, w: 0, h: 0, behindWebView: true, autofocus: true, quality: 'high', pixelFormat: 'yuv420' },
+      ]);
+      expect(layer.calls.map((c) => c[0])).toEqual(['checkCameraSupports', 'initCameraStream', 'startCapturingStream']);
+      expect([viewer.engine.background, host._$el!.style.visibility]).toEqual([true, 'hidden']);
+      vi.advanceTimersByTime(99);
+      expect(host._$el!.style.visibility).toBe('hidden');
+      vi.advanceTimersByTime(1);
+      expect(host._$el!.style.visibility).toBe('');
+      viewer._onactCameraBackground();
+      await vi.waitFor(() => expect(viewer.engine.background).toBe(false));
+      expect(layer.calls.at(-1)).toEqual(['stopCapturingStream']);
+      expect(host._liveBackgroundRunning).toBe(false);
+    });
+
+    it('elsewhere the host stays visible; a camera that cannot start leaves the engine as it was', async () => {
+      nativeDevice({ streamFails: true }, 'Android');
+      const host = await shown();
+      const viewer = viewerOf(host);
+      await host._toggleNativeCameraBackground();
+      expect([viewer.engine.background, host._liveBackgroundRunning, host._$el!.style.visibility]).toEqual([false, false, '']);
+      expect(viewer.named('engine.setCameraBackground')).toEqual([]);
+      expect(viewer.named('setActionState').at(-1)).toEqual(['actCameraBackground', 'active', false]);
+    });
+
+    it('pause stops it and resume starts it again; hide stops it for good; destroy stops it', async () => {
+      const layer = nativeDevice({}, 'Android');
+      const host = await shown();
+      const viewer = viewerOf(host);
+      await host._toggleNativeCameraBackground();
+      const since = () => layer.calls.slice(3).map((c) => c[0]);
+      host._onPause();
+      expect([since(), host._liveBackgroundRunning]).toEqual([['stopCapturingStream'], false]);
+      host._onResume();
+      await vi.waitFor(() => expect(host._liveBackgroundRunning).toBe(true));
+      expect(since()).toEqual(['stopCapturingStream', 'initCameraStream', 'startCapturingStream']);
+      host._onResume();
+      await host.hide();
+      expect([since().at(-1), host._liveBackgroundRunning, viewer.engine.background]).toEqual(['stopCapturingStream', false, false]);
+      host._onResume();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(since()).toHaveLength(4);
+      await host._toggleNativeCameraBackground();
+      host.destroy();
+      expect([since().at(-1), host._liveBackgroundRunning]).toEqual(['stopCapturingStream', false]);
+    });
+
+    it('a running picture is fitted on every layout pass and fullscreen change, a stopped one not', async () => {
+      const layer = nativeDevice({}, 'Android');
+      const host = await shown();
+      const viewer = viewerOf(host);
+      host.__addBackAction = () => undefined;
+      host._resizeContainer();
+      expect(layer.named('resizeFrame')).toEqual([]);
+      await host._toggleNativeCameraBackground();
+      host._resizeContainer();
+      viewer.onFullscreenEntered(host._$el);
+      viewer.onFullscreenExited();
+      expect(layer.named('resizeFrame')).toEqual([0, 1, 2].map(() => ({ x: 0, y: 0, w: 0, h: 0 })));
+    });
+
+    it('a screenshot puts the camera picture under the render as a JPEG; a failing camera picture rejects', async () => {
+      const layer = nativeDevice({}, 'Android');
+      const host = await shown();
+      const composite = vi.spyOn(ImageTools, 'compositeImagesByUrl').mockResolvedValue('data:image/jpeg;base64,BOTH');
+      await expect(host.makeScreenshotAsync()).resolves.toBe('data:image/png;base64,AA');
+      await host._toggleNativeCameraBackground();
+      await expect(host.makeScreenshotAsync()).resolves.toBe('data:image/jpeg;base64,BOTH');
+      expect(layer.named('getScreenShotAsBase64')).toEqual([{ format: 'jpeg' }]);
+      expect(composite.mock.calls).toEqual([['data:image/jpeg;base64,UEhPVE8=', 'data:image/png;base64,AA', 'jpeg', 0, 0]]);
+      layer.settings.screenshot = null;
+      await expect(host.makeScreenshotAsync()).rejects.toThrow('no picture');
+    });
+  });
+});
+
+describe('screenshots into the photo album', () => {
+  beforeEach(() => core.setLanguage('german'));
+  afterEach(() => {
+    core.setLanguage('english');
+    DialogBase._$container = undefined;
+    DialogBase._$backDrop = undefined;
+    DialogBase._visibleDialogsStack.length = 0;
+  });
+
+  async function save(album: FakePhotoAlbum, picture = 'data:image/png;base64,AA') {
+    config = { 'appconfig.appNameVisible': 'Teile <App>' };
+    usePhotoAlbumPlugin(album);
+    const dialogs: { title: string; message: string; close: boolean }[] = [];
+    vi.spyOn(MessageDialog.prototype, 'show').mockImplementation(function (this: MessageDialog) {
+      dialogs.push({ title: this._title, message: this._message, close: this._showTitleCloseButton });
+      return Promise.resolve();
+    });
+    const host = await shown();
+    const lines: string[] = [];
+    host.onProgressBegin = (e) => void lines.push(`begin ${e.text}`);
+    host.onProgressEnd = (e) => void lines.push(`end ${e.text}`);
+    host.makeScreenshotAsync = () => (picture ? Promise.resolve(picture) : Promise.reject(new Error('no render')));
+    viewerOf(host)._onactScreenShot();
+    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    return { dialogs, lines };
+  }
+
+  it('saves the picture without its data URL head into the app album and says so', async () => {
+    const album = new FakePhotoAlbum();
+    const { dialogs, lines } = await save(album);
+    expect(album.saved).toEqual([{ base64String: 'AA', format: 'png', photoAlbumName: 'Teile <App>' }]);
+    expect(lines).toEqual(['begin Screenshot wird erstellt...', 'end Screenshot wird erstellt...']);
+    expect(dialogs).toEqual([{ title: 'Screenshot gespeichert', message: 'Screenshot wurde in das Fotoalbum &#39;Teile &lt;App&gt;&#39; gespeichert', close: false }]);
+  });
+
+  it.each([
+    [10, 'Fehlercode 10: Fehler beim parsen!'],
+    [20, 'Fehlercode 20: Fehlende Berechtigung!'],
+    [30, 'Fehlercode 30: Datei konnte nicht gefunden werden!'],
+    [7, 'Unbekannter Fehler!'],
+  ])('a save refused with code %s ends the line and says %s', async (code, text) => {
+    const { dialogs, lines } = await save(new FakePhotoAlbum(code));
+    expect(lines).toHaveLength(2);
+    expect(dialogs).toEqual([{ title: 'Fehler', message: `Screenshot konnte nicht gespeichert werden. ${text}`, close: false }]);
+  });
+
+  it('a failed screenshot ends the line and reports it once, saving nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const album = new FakePhotoAlbum();
+    const { dialogs, lines } = await save(album, '');
+    expect([album.saved, lines.length, dialogs.map((d) => d.message)]).toEqual([[], 2, ['Screenshot konnte nicht gespeichert werden. Unbekannter Fehler!']]);
+  });
+
+  it('the album gets the type the picture has: the camera composite is a JPEG', async () => {
+    const album = new FakePhotoAlbum();
+    await save(album, 'data:image/jpeg;base64,JJ');
+    expect(album.saved[0]).toMatchObject({ base64String: 'JJ', format: 'jpeg' });
+    expect(['data:image/jpg;base64,x', 'data:image/webp;base64,x', 'data:;base64,x', 'nonsense'].map(dataUrlFormat)).toEqual(['jpeg', 'webp', 'png', 'png']);
+  });
+
+  it('without the album the viewer keeps its own screenshot handling', async () => {
+    const viewer = viewerOf(await shown());
+    viewer._onactScreenShot();
+    expect(viewer.named('_onactScreenShot')).toHaveLength(1);
+  });
+});
+
+describe('HoloLens hand-off on holographic Windows', () => {
+  const ADDRESS = 'vexo-holoviewer://com.vexo.holoviewer?mirval3durl=http%3A%2F%2Fsvc%2Fa.krx';
+  it.each([
+    ['a holographic device with a cloud model', 'windows', 'Windows.Holographic', { model_id: 'cm 7' }, {}, `${ADDRESS}&model_id=cm%207`],
+    ['a holographic device without one', 'windows', 'Windows.Holographic', {}, {}, ADDRESS],
+    ['a desktop', 'windows', 'Windows.Desktop', { model_id: 'cm7' }, {}, null],
+    ['Android', 'Android', undefined, { model_id: 'cm7' }, {}, null],
+    ['a scheme the app does not open', 'windows', 'Windows.Holographic', {}, { 'appconfig.holoLensViewer.scheme': 'other-app' }, null],
+    ['an emptied app id', 'windows', 'Windows.Holographic', {}, { 'appconfig.holoLensViewer.appId': '' }, null],
+  ])('%s', async (_what, os, family, args, settings, opened) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    usePlatform(fakePlatform({ device: { platform: os as 'windows' }, deviceFamily: family }));
+    const urls: string[] = [];
+    vi.spyOn(Browser.prototype, 'open').mockImplementation(async function (this: Browser) {
+      urls.push(`${this.options.target} ${this.options.url}`);
+    });
+    const host = new View3D({ $container: '#c', ...args });
+    config = { ...settings };
+    await host.show();
+    const viewer = viewerOf(host);
+    expect(viewer.options).toMatchObject({ holoLensScheme: settings['appconfig.holoLensViewer.scheme' as never] ?? 'vexo-holoviewer' });
+    viewer._openInHoloLens(ADDRESS);
+    expect(viewer.named('setActionState').some((a) => a[0] === 'actHoloLens' && a[2] === true)).toBe(opened !== null);
+    expect(urls).toEqual(opened === null ? [] : [`_system ${opened}`]);
   });
 });

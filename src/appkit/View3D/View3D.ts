@@ -7,10 +7,20 @@
  *
  * A load that a newer one superseded is dropped silently; a failed request has already been shown by the
  * generic error handler; only the engine's own message (bad model data) is shown here, in a dialog.
+ *
+ * Device parts: the camera picture behind the model asks for the camera permission first where the web view
+ * streams video; elsewhere the device's native camera picture runs behind the web view (stopped on pause,
+ * hide and destroy, restarted on resume, fitted to the host on every layout). Where the device has a photo
+ * album, screenshots go there; a browser keeps the viewer's download. On holographic Windows devices the
+ * HoloLens action hands the part to the holographic viewer app through the system.
  */
+import { ImageTools } from '../../webcomponents/api/base/ImageTools.ts';
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
+import { URI } from '../../webcomponents/api/base/URI.ts';
 import { escapeHtml } from '../../webcomponents/api/base/escapeHtml.ts';
+import { Camera } from '../../webcomponents/api/Camera/Camera.ts';
 import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
+import { ProgressEvent } from '../../webcomponents/api/progressDialog/ProgressEvent.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
 import { requestMotionPermission } from '../../webcomponents/api/vrControl/motionPermission.ts';
 import type { CameraParams } from '../../webcomponents/api/webViewer3D/viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
@@ -23,7 +33,12 @@ import {
   type Viewer3DOptions,
   type ViewerLoadOptions,
 } from '../../webcomponents/api/webViewer3D/WebViewer3D.ts';
+import { holoLensAddressPrefix } from '../../webcomponents/api/webViewer3D/holoLensLink.ts';
 import { Browser } from '../../platform/Browser.ts';
+import { HOLOGRAPHIC_VIEWER_SCHEME, isOpenableScheme } from '../../platform/browser/linkSchemes.ts';
+import { CameraStreamPort } from '../../platform/nativeCamera/CameraStreamPort.ts';
+import type { ScreenFrame } from '../../platform/nativeCamera/types.ts';
+import { PhotoAlbumError, addImageToPhotoLib, photoAlbumPlugin } from '../../platform/photoAlbum/index.ts';
 import { DeviceInfoHelper } from '../../platform/DeviceInfoHelper.ts';
 import { platform, platformName } from '../../platform/Platform.ts';
 import { ScreenOrientation } from '../../platform/ScreenOrientation.ts';
@@ -33,7 +48,9 @@ import { publish } from '../../platform/TopicBus.ts';
 import { Config } from '../Config.ts';
 import type { BackAction } from '../Factory.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
+import { AppHelpers } from '../AppHelpers.ts';
 import { ERP } from '../services/ERP.ts';
+import { HOLOGRAPHIC_VIEWER_APP } from '../services/Send2CAD.ts';
 import { SubscriberTopics } from '../SubscriberTopics.ts';
 import { ViewAppBase, type ViewArgs } from '../ViewAppBase.ts';
 import './View3D.css';
@@ -73,6 +90,25 @@ export interface View3DShowData {
   type?: unknown;
   viewerOptions?: View3DViewerOptions;
   [field: string]: unknown;
+}
+
+/** Settings of the holographic viewer app; by default the app the send-to-CAD hand-off starts too. */
+export const HOLOLENS_SCHEME_KEY = 'appconfig.holoLensViewer.scheme';
+export const HOLOLENS_APP_ID_KEY = 'appconfig.holoLensViewer.appId';
+
+/** The texts of the photo album's failure codes. */
+export function photoAlbumErrorText(code: number): string {
+  if (code === 10) return zTR('Fehlercode %1: Fehler beim parsen!', [10]);
+  if (code === 20) return zTR('Fehlercode %1: Fehlende Berechtigung!', [20]);
+  if (code === 30) return zTR('Fehlercode %1: Datei konnte nicht gefunden werden!', [30]);
+  return zTR('Unbekannter Fehler!');
+}
+
+/** The picture type a data URL names ("jpeg", "png", ...); "png" when it names none. */
+export function dataUrlFormat(dataUrl: string): string {
+  const match = /^data:image\/([a-z0-9.+-]+)[;,]/i.exec(dataUrl);
+  const type = match ? match[1].toLowerCase() : 'png';
+  return type === 'jpg' ? 'jpeg' : type;
 }
 
 const SPECIAL_GROUP = ['actZoomall', 'actCut', 'actCustomDimensions', 'actExplosion', 'actLabels', 'actScreenShot', 'actCameraBackground', 'actToggleRotationMode'];
@@ -116,6 +152,13 @@ export class View3D extends ViewAppBase {
   _modelId: unknown;
   /** The last load started by `show` (tests wait for it). */
   _lastLoad: Promise<void> | undefined;
+  /** The native camera-stream port: undefined until first needed, null where the device has none. */
+  _cameraStream: CameraStreamPort | null | undefined;
+  /** Whether the native camera picture runs behind the web view. */
+  _liveBackgroundRunning = false;
+  /** Set by a pause that stopped the native picture, so the resume starts it again. */
+  _liveBackgroundReactivate = false;
+  private _deviceHooksInstalled = false;
 
   constructor(args?: ViewArgs | null) {
     super(args);
@@ -189,6 +232,8 @@ export class View3D extends ViewAppBase {
       },
       leapMotionEnabled: false,
       onLinkClickedCallback: (url: string) => this._openLink(url),
+      holoLensScheme: Config.getValueForKey<string>(HOLOLENS_SCHEME_KEY, HOLOGRAPHIC_VIEWER_SCHEME),
+      holoLensAppId: Config.getValueForKey<string>(HOLOLENS_APP_ID_KEY, HOLOGRAPHIC_VIEWER_APP),
     };
     if (favorites) options.favoriteActions = favorites;
     const environment = data.viewerOptions?.environmentSettings;
@@ -249,6 +294,7 @@ export class View3D extends ViewAppBase {
     viewer.onFullscreenEntered = (el) => {
       own.onFullscreenEntered.call(viewer, el);
       this._statusBar(false);
+      this._fitLiveBackground();
       this.__addBackAction?.({ type: 'fullscreen', data: {}, icon: 'View3DVR' });
       const name = platformName();
       if (name === 'Android' || name === 'windows') {
@@ -258,12 +304,167 @@ export class View3D extends ViewAppBase {
     viewer.onFullscreenExited = () => {
       own.onFullscreenExited.call(viewer);
       this._statusBar(true);
+      this._fitLiveBackground();
     };
   }
 
   private _statusBar(show: boolean): void {
     if (!Config.getValueForKey('statusbar.enabled', true)) return;
     void (show ? StatusBar.show() : StatusBar.hide());
+  }
+
+  // ---- device parts: camera picture, photo album, HoloLens --------------------------------------------------
+
+  /** The camera background, the screenshot and the HoloLens hand-off as this device offers them. */
+  private _installDeviceHooks(viewer: WebViewer3D): void {
+    if (Camera.supportsStreaming()) {
+      const own = viewer._onactCameraBackground.bind(viewer);
+      viewer._onactCameraBackground = () => {
+        AppHelpers.getCameraPermission(true).then(
+          () => own(),
+          (error: unknown) => {
+            Logger.warn('The camera picture needs the camera permission', error);
+            viewer.setActionState('actCameraBackground', 'active', false);
+          },
+        );
+      };
+    } else {
+      viewer.setActionState('actCameraBackground', 'visible', false);
+      if (this._cameraStream === undefined) this._cameraStream = CameraStreamPort.create();
+      const port = this._cameraStream;
+      if (port) {
+        viewer._onactCameraBackground = () => void this._toggleNativeCameraBackground();
+        port.checkCameraSupports().then(
+          (support) => {
+            if (support.cameraExists && this.viewer === viewer) viewer.setActionState('actCameraBackground', 'visible', true);
+          },
+          (error: unknown) => Logger.warn('The device did not say whether it has a camera', error),
+        );
+      }
+    }
+    if (photoAlbumPlugin()) viewer._onactScreenShot = () => void this._saveScreenshotToAlbum();
+    if (this._isHolographicWindows()) {
+      const scheme = Config.getValueForKey<string>(HOLOLENS_SCHEME_KEY, HOLOGRAPHIC_VIEWER_SCHEME);
+      const appId = Config.getValueForKey<string>(HOLOLENS_APP_ID_KEY, HOLOGRAPHIC_VIEWER_APP);
+      // The scheme must be one the browser layer opens: a setting cannot widen that list.
+      if (holoLensAddressPrefix(scheme, appId) && isOpenableScheme(String(scheme))) {
+        viewer.setActionState('actHoloLens', 'visible', true);
+        viewer._openInHoloLens = (address: string) => this._openInHoloLens(address);
+      } else Logger.warn('The holographic viewer app is not configured with a scheme and id the app can open');
+    }
+  }
+
+  private _isHolographicWindows(): boolean {
+    if (platformName() !== 'windows') return false;
+    try {
+      return String(platform().windows?.deviceFamily ?? '').includes('Holographic');
+    } catch {
+      return false;
+    }
+  }
+
+  /** The hand-off address with the part's cloud model id, to the system. */
+  _openInHoloLens(address: string): void {
+    const uri = new URI(address);
+    const id = this._modelId;
+    if (id !== undefined && id !== null && String(id) !== '') uri.addQuery('model_id', String(id));
+    void new Browser({ url: uri.toString(), target: '_system' }).open();
+  }
+
+  /** The native camera picture and the engine's camera background, both switched to the opposite. */
+  _toggleNativeCameraBackground(): Promise<void> {
+    const viewer = this.viewer;
+    const engine = viewer?._engine();
+    if (!viewer || !engine) return Promise.resolve();
+    const on = !engine.isCameraBackground();
+    return this._toggleLiveBackground(on).then(
+      () => {
+        engine.setCameraBackground(on);
+        const root = this._$el;
+        if (platformName() === 'iOS' && root) {
+          // The web view redraws over the camera picture only after being hidden once.
+          root.style.visibility = 'hidden';
+          setTimeout(() => (root.style.visibility = ''), 100);
+        }
+      },
+      (error: unknown) => {
+        Logger.warn('The camera picture could not be switched', error);
+        if (on) viewer.setActionState('actCameraBackground', 'active', false);
+      },
+    );
+  }
+
+  /** Where the native picture is drawn: the host's place on the page. */
+  _liveBackgroundFrame(): ScreenFrame {
+    const el = this._$el;
+    if (!el) return { x: 0, y: 0, w: 0, h: 0 };
+    const top = el.getBoundingClientRect().top + (typeof window !== 'undefined' ? window.scrollY : 0);
+    return { x: 0, y: Math.round(top), w: el.clientWidth, h: el.clientHeight };
+  }
+
+  /** Starts (after initialising) or stops the native camera picture behind the web view. */
+  _toggleLiveBackground(on: boolean): Promise<void> {
+    const port = this._cameraStream;
+    if (!port) return Promise.reject(new Error('this device has no native camera picture'));
+    if (!on) {
+      this._liveBackgroundRunning = false;
+      return port.stopCapturingStream();
+    }
+    const options = { displayStream: true, ...this._liveBackgroundFrame(), behindWebView: true, autofocus: true, quality: 'high', pixelFormat: 'yuv420' } as const;
+    return port.initCameraStream(options).then(() => {
+      this._liveBackgroundRunning = true;
+      return port.startCapturingStream().catch((error: unknown) => {
+        this._liveBackgroundRunning = false;
+        throw error;
+      });
+    });
+  }
+
+  /** Fits a running native picture to the host again; the plugin's answer does not matter. */
+  _fitLiveBackground(): void {
+    const port = this._cameraStream;
+    if (!port || !this._liveBackgroundRunning) return;
+    port.resizeFrameForStreamAndOrientation(this._liveBackgroundFrame()).catch((error: unknown) => Logger.warn('The camera picture could not be fitted', error));
+  }
+
+  private _stopLiveBackground(): void {
+    if (!this._liveBackgroundRunning) return;
+    this._toggleLiveBackground(false).catch((error: unknown) => Logger.warn('The camera picture could not be stopped', error));
+  }
+
+  override _resizeContainer(): void {
+    super._resizeContainer();
+    this._fitLiveBackground();
+  }
+
+  /** Saves the screenshot into the device's photo album, and says how it went. */
+  _saveScreenshotToAlbum(): Promise<void> {
+    const line = new ProgressEvent(zTR('Bitte warten...'), zTR('Screenshot wird erstellt...'));
+    this.onProgressBegin(line);
+    const album = String(Config.getValueForKey('appconfig.appNameVisible', '') ?? '');
+    const tell = (title: string, message: string) =>
+      void new MessageDialog({ title, message: escapeHtml(message), showTitleCloseButton: false })
+        .show()
+        .catch((error: unknown) => Logger.error('The screenshot dialog could not be shown', error));
+    return this.makeScreenshotAsync()
+      .then((url) => {
+        const comma = url.indexOf(',');
+        if (!url.startsWith('data:') || comma < 0) throw new Error('the screenshot is no data URL');
+        // The camera composite is a JPEG: the album gets the type the picture really has.
+        return addImageToPhotoLib({ base64String: url.slice(comma + 1), format: dataUrlFormat(url), photoAlbumName: album });
+      })
+      .then(
+        () => {
+          this.onProgressEnd(line);
+          tell(zTR('Screenshot gespeichert'), zTR("Screenshot wurde in das Fotoalbum '%1' gespeichert", [album]));
+        },
+        (error: unknown) => {
+          this.onProgressEnd(line);
+          if (!(error instanceof PhotoAlbumError)) Logger.warn('The screenshot failed', error);
+          const code = error instanceof PhotoAlbumError ? error.code : -1;
+          tell(zTR('Fehler'), zTR('Screenshot konnte nicht gespeichert werden. %1', [photoAlbumErrorText(code)]));
+        },
+      );
   }
 
   // ---- showing and loading ------------------------------------------------------------------------------------
@@ -277,6 +478,10 @@ export class View3D extends ViewAppBase {
       // The preview request goes out now, while the viewer makes its engine; the viewer joins the two.
       this._loadShown((viewData ?? null) as View3DShowData | null);
       await shown;
+      if (!this._deviceHooksInstalled && this.viewer === viewer) {
+        this._deviceHooksInstalled = true;
+        this._installDeviceHooks(viewer);
+      }
       if (this._erpEnabled) {
         viewer.setActionState('actErpFilter', 'visible', true);
         viewer.setActionState('actErpFilter', 'active', ERP.isPreferredLinesActive());
@@ -404,9 +609,15 @@ export class View3D extends ViewAppBase {
     return this.viewer.loadByGeomFile(file, options);
   }
 
+  /** The viewer's screenshot; with the native camera picture running, the photo under the render as a JPEG. */
   makeScreenshotAsync(): Promise<string> {
     if (!this.viewer) return Promise.reject(new Error('no 3D viewer'));
-    return this.viewer.makeScreenshotAsync();
+    const render = this.viewer.makeScreenshotAsync();
+    const port = this._cameraStream;
+    if (!port || !this._liveBackgroundRunning) return render;
+    const photo = port.getScreenShotAsBase64({ format: 'jpeg' });
+    const el = this._$el;
+    return Promise.all([photo, render]).then(([p, r]) => ImageTools.compositeImagesByUrl(p, r, 'jpeg', el?.clientWidth ?? 0, el?.clientHeight ?? 0));
   }
 
   hide3DTo2DButton(): void {
@@ -422,11 +633,35 @@ export class View3D extends ViewAppBase {
   }
 
   override _onPause(): void {
+    if (this._liveBackgroundRunning) {
+      this._stopLiveBackground();
+      this._liveBackgroundReactivate = true;
+    }
     const viewer = this.viewer;
     if (viewer && this._$el && viewer.isFullscreen(this._$el)) viewer._onBack();
   }
 
+  override _onResume(): void {
+    if (!this._liveBackgroundReactivate) return;
+    this._liveBackgroundReactivate = false;
+    this._toggleLiveBackground(true).catch((error: unknown) => Logger.warn('The camera picture could not be started again', error));
+  }
+
+  /** Hides the screen; a running native picture stops for good, and the model gets its gradient back. */
+  override hide(): Promise<void> {
+    if (this._liveBackgroundRunning) {
+      this._stopLiveBackground();
+      this._liveBackgroundReactivate = false;
+      const engine = this.viewer?._engine();
+      if (engine?.isCameraBackground()) engine.setCameraBackground(false);
+      this.viewer?.setActionState('actCameraBackground', 'active', false);
+    }
+    return super.hide();
+  }
+
   override _viewDestroy(): void {
+    this._stopLiveBackground();
+    this._liveBackgroundReactivate = false;
     if (!DeviceInfoHelper.isTablet()) void ScreenOrientation.lock('portrait');
     super._viewDestroy();
     this.viewer = undefined;

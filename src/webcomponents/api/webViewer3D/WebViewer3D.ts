@@ -34,6 +34,7 @@ import { getMobileOS, isMobile } from '../viewBase/ViewHelper.ts';
 import { requestMotionPermission } from '../vrControl/motionPermission.ts';
 import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { AnimGifViewer } from './AnimGifViewer.ts';
+import { holoLensAddressPrefix } from './holoLensLink.ts';
 import { builtInEnvironmentTable, chosenEnvironment, filledEnvironment, ENVIRONMENT_KINDS, type EnvironmentRecords, type EnvironmentTable } from './environments.ts';
 import { BUILT_IN_FAVORITES, BUILT_IN_GROUPS, VIEWER_ACTIONS, subMenuDirection } from './viewerActions.ts';
 import type { CameraParams } from './viewer/webgl/js/tvnthree/tvnthree_camera_control.ts';
@@ -44,6 +45,7 @@ import { handTrackingSettings, handTrackingUrl, pageProtocol } from './viewer/we
 import './webViewer3D.css';
 
 export type { EnvironmentTable } from './environments.ts';
+export { holoLensAddressPrefix } from './holoLensLink.ts';
 
 /** The engine backend. */
 export type Engine = tvnthree;
@@ -122,20 +124,6 @@ export type DeviceFile = Blob & { name: string };
 
 /** How long the export for the HoloLens hand-off may take. */
 export const HOLOLENS_EXPORT_TIMEOUT_MS = 300_000;
-
-/** Schemes a hand-off link may never have: they would run or read something in place of starting an app. */
-const REFUSED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob']);
-
-/**
- * The start of a hand-off address to the holographic viewer app, `<scheme>://<app id>?mirval3durl=`, or null
- * when scheme or app id is missing or not of a form an app link can have.
- */
-export function holoLensAddressPrefix(scheme: unknown, appId: unknown): string | null {
-  if (typeof scheme !== 'string' || typeof appId !== 'string') return null;
-  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme) || REFUSED_SCHEMES.has(scheme.toLowerCase())) return null;
-  if (!/^[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?$/i.test(appId)) return null;
-  return `${scheme}://${appId}?mirval3durl=`;
-}
 
 /** The engine settings the viewer starts from. */
 export const DEFAULT_VIEWER_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
