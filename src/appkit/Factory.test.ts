@@ -268,3 +268,42 @@ describe('title bar entries per pending back action', () => {
     expect(log).toEqual(['news:open']);
   });
 });
+
+describe('title bar on the assistant road', () => {
+  /** Folder, assistant, its result list with the search action, and a part opened from the results. */
+  function throughAssistantToPart(): { catalog: StubScreen; assistant: StubScreen; results: StubScreen } {
+    const catalog = screen(app, 'catalog');
+    catalog.__addBackAction!({ type: 'nav', data: { path: 'acme/wellen' } });
+    const assistant = screen(catalog, 'assistant');
+    catalog.__addBackAction!({ type: 'open', data: { view: assistant }, icon: 'ViewIndexBrowsing' });
+    const results = screen(assistant, 'results');
+    results.declines = ['search'];
+    assistant.__addBackAction!({ type: 'open', data: { view: results }, icon: 'ViewCalcAssistant' });
+    results.__addBackAction!({ type: 'search', data: {} });
+    const part = screen(results, 'part');
+    results.__addBackAction!({ type: 'open', data: { view: part }, icon: 'ViewCalcAssistant' });
+    return { catalog, assistant, results };
+  }
+
+  const image = () => Array.from(backButton().classList).filter((c) => /BackImage$/.test(c));
+  const afterPress = () => {
+    press();
+    return [buttonShown(), image()];
+  };
+
+  it('names the screen each press returns to, from the part back to the folder', () => {
+    throughAssistantToPart();
+    expect([buttonShown(), image()]).toEqual([true, ['ViewCalcAssistantBackImage']]);
+    // Part → result list: the list still leads back to the assistant.
+    expect(afterPress()).toEqual([true, ['ViewCalcAssistantBackImage']]);
+    // Result list → assistant (its search action is passed over): the assistant leads back to the catalog.
+    expect(afterPress()).toEqual([true, ['ViewIndexBrowsingBackImage']]);
+    expect(log).toEqual(['results:open', 'results:search', 'assistant:open']);
+    // Assistant → folder: the folder's own step has no image.
+    expect(afterPress()[0]).toBe(false);
+    expect(log.at(-1)).toBe('catalog:open');
+    press();
+    expect(log.at(-1)).toBe('catalog:nav');
+    expect(bar._backButtonClasses).toEqual([]);
+  });
+});

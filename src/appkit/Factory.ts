@@ -10,7 +10,7 @@
  *
  * The title bar keeps one back-image entry per pending back action (a placeholder for an action without
  * icon), so that pops of icon-less actions never take another screen's image with them. The bar drops one
- * entry per press by itself; pops outside a press remove theirs here.
+ * entry per press by itself; pops outside a press, and actions a screen declined within one, remove theirs here.
  */
 import { Logger } from '../webcomponents/api/base/Logger.ts';
 import { platform } from '../platform/Platform.ts';
@@ -89,7 +89,10 @@ function walk(node: Node, data: unknown): boolean {
     // Popped by the chain itself: the title bar drops its entry for this press on its own.
     const backAction = object.__backActions.pop();
     Factory._updateWindowsBackButton();
-    return typeof object._onBack === 'function' && object._onBack(backAction, data) === true;
+    const handled = typeof object._onBack === 'function' && object._onBack(backAction, data) === true;
+    // A declined action is gone all the same: its bar entry goes with it, as the press drops only one.
+    if (!handled) titleBar.removeLastBackButton();
+    return handled;
   }
   const handler = object as BackHandler | null | undefined;
   return typeof handler?._onBack === 'function' && handler._onBack(undefined, data) === true;

@@ -18,20 +18,19 @@ function shownScreens(page: Page): Promise<string[]> {
   })()`) as Promise<string[]>;
 }
 
-/** The device's back key, which walks the same back chain as the title bar's button. */
-async function deviceBack(page: Page): Promise<void> {
-  await page.evaluate(`(async () => {
-    const { publish } = await import('/src/platform/TopicBus.ts');
-    publish('BACKBUTTON.TRIGGERED');
-  })()`);
-}
-
 async function openAssistant(page: Page, caption: string): Promise<void> {
   await tapNode(page, 'Acme Antriebstechnik');
   await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Wellen")');
   await tapNode(page, 'Wellen');
   await tapNode(page, caption);
   await page.waitForSelector('.ViewCalcAssistant .vexo-comp-assistant-item');
+}
+
+/** The back image classes of the title bar's button while it is visible; none while it is hidden. */
+function backImages(page: Page): Promise<string[]> {
+  return page.$eval('.ViewTitleBackButton', (el) =>
+    getComputedStyle(el).display === 'none' ? [] : Array.from(el.classList).filter((c) => /BackImage$/.test(c)),
+  );
 }
 
 const item = (name: string) => `.ViewCalcAssistant .vexo-comp-assistant-item[data-name="${name}"]`;
@@ -58,7 +57,7 @@ describe('assistants in Chromium', () => {
     expect(changes[0].body).toContain(`changeval=${typed}`);
   });
 
-  it('a filter search shows the matching families; a family opens its part; back twice returns to the form', async () => {
+  it('a filter search shows the matching families; a family opens its part; the title bar leads back to the form and the catalog', async () => {
     const { page } = await openApp(undefined, VIEWPORT);
     await openAssistant(page, 'Wellenfilter');
     expect(await page.$(`.ViewCalcAssistant .vexo-comp-assistant-tv-header`)).toBeNull();
@@ -77,13 +76,21 @@ describe('assistants in Chromium', () => {
     expect(searches[0].query.catalogs).toBe('acme,bergmann');
     await page.click(caption);
     await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
-    await page.click('.ViewTitleBackButton');
+    await page.click('.ViewTitleBackButton.ViewCalcAssistantBackImage');
     await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
-    await deviceBack(page);
+    // The result list keeps its way back to the form.
+    expect(await backImages(page)).toEqual(['ViewCalcAssistantBackImage']);
+    await page.click('.ViewTitleBackButton');
     await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewCalcAssistant']);
     expect(await page.isChecked(`${item('DURCHMESSER')} .vexo-comp-assistant-list-checkbox[value="10"]`)).toBe(true);
     expect(await page.isChecked(`${item('DURCHMESSER')} .vexo-comp-assistant-list-checkbox[value="25"]`)).toBe(true);
     expect(await page.inputValue(`${item('LAENGE')} .vexo-comp-assistant-slider-min`)).toBe('100');
+    expect(await backImages(page)).toEqual(['ViewIndexBrowsingBackImage']);
+    await page.click('.ViewTitleBackButton');
+    await page.waitForSelector('.ViewIndexBrowsing .vexo-comp-index-item-caption:text-is("Wellenfilter")');
+    expect(await shownScreens(page)).toEqual(['ViewIndexBrowsing']);
+    // In the folder the back tiles lead on; the bar has no step of its own left.
+    expect(await page.isVisible('.ViewTitleBackButton')).toBe(false);
   });
 
   it('the technical-view strip expands and steps through its views, fetching each picture when first shown', async () => {

@@ -68,7 +68,8 @@ describe('back images', () => {
 
   it.each([
     ['placeholders only: the stack empties', ['noaction', 'noaction'], 0, false, []],
-    ['a placeholder on top after a real pop hides the button', ['ViewNews', 'noaction', 'ViewProject'], 2, false, []],
+    ['a placeholder on top after a real pop keeps the real image below it', ['ViewNews', 'noaction', 'ViewProject'], 2, true, ['ViewNewsBackImage']],
+    ['placeholders alone under a popped real one hide the button', ['noaction', 'ViewProject'], 1, false, []],
     ['a real entry under a popped real one shows its image', ['ViewNews', 'ViewProject'], 1, true, ['ViewNewsBackImage']],
   ])('removes the newest entry (%s)', (_label, pushes, left, visible, classes) => {
     for (const icon of pushes) ViewTitle.setBackImage(icon);
@@ -76,12 +77,16 @@ describe('back images', () => {
     expect([shown(), imageClasses()]).toEqual([visible, classes]);
   });
 
-  it('shows the real entry again once the placeholder above it is gone', () => {
-    for (const icon of ['ViewNews', 'noaction', 'ViewProject']) ViewTitle.setBackImage(icon);
+  it('shows the real entry under a placeholder as it did before a real one was pushed and popped above both', () => {
+    for (const icon of ['ViewNews', 'noaction']) ViewTitle.setBackImage(icon);
+    const before = [shown(), imageClasses()];
+    ViewTitle.setBackImage('ViewProject');
     press();
-    expect(shown()).toBe(false);
+    expect([shown(), imageClasses()]).toEqual(before);
     press();
     expect([shown(), imageClasses()]).toEqual([true, ['ViewNewsBackImage']]);
+    press();
+    expect(shown()).toBe(false);
   });
 
   it('replaces every View…BackImage class whatever its case; the obsolete form warns and pushes as given', () => {

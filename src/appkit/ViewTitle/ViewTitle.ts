@@ -4,8 +4,8 @@
  * modules reach the newest bar through the statics.
  *
  * Back images form a stack, newest last; the placeholder "noaction" stands for a pending back action without
- * image. The button shows the newest real entry pushed and is hidden while a placeholder is on top of a popped
- * real one or nothing real is left. A press drops one entry, whichever screen handled it.
+ * image. The button shows the newest real entry left and is hidden while nothing real is left: a pop gives back
+ * what the button showed before the popped entry was pushed. A press drops one entry, whichever screen handled it.
  *
  * In viewer mode the bar takes its title and the brightness of its icons from the viewer parameters and shows
  * a link back to the page that opened the app.
@@ -197,13 +197,16 @@ export class ViewTitle extends ViewAppBase implements TitleBarInstance {
     const top = stack[stack.length - 1];
     if (popped.className !== NO_ACTION) {
       button?.classList.remove(popped.className);
-      if (!top || top.className === NO_ACTION) this._setButtonVisible(false);
-      else button?.classList.add(top.className);
+      // Back to what the button showed before the popped entry came: the newest real entry left, also under a
+      // placeholder (a result list's search step), so the screen shown again keeps its way back.
+      const real = [...stack].reverse().find((e) => e.className !== NO_ACTION);
+      if (real) button?.classList.add(real.className);
+      this._setButtonVisible(Boolean(real));
     } else if (stack.every((e) => e.className === NO_ACTION)) {
       stack.length = 0;
       this._setButtonVisible(false);
     } else if (top.className !== NO_ACTION && button && !button.classList.contains(top.className)) {
-      // A real entry below a placeholder whose image was hidden (a real entry above both was popped) shows again.
+      // The real entry below the popped placeholder is what the button shows.
       this._clearBackImageClasses(button);
       button.classList.add(top.className);
       this._setButtonVisible(true);
