@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { Matrix4, Mesh, MeshBasicMaterial, SphereGeometry, type Object3D } from 'three';
+import { Matrix4, Mesh, MeshBasicMaterial, SphereGeometry, Vector3, type BufferAttribute, type LineSegments, type Object3D } from 'three';
 import { explosionFraction } from './tvnthree_explosion.ts';
 import { builtModel, flush, makeTestEngine } from './tvnthree_testkit.ts';
 import type { CameraParams } from './tvnthree_camera_control.ts';
+import type { KRXLabel } from './KRXLoader/KRXObjects.ts';
 
 describe('explosion window', () => {
   it.each([
@@ -121,6 +122,80 @@ describe('staged explosion', () => {
     t.loads[t.loads.length - 1].resolve(builtModel());
     await p;
     expect(engine.isExploded()).toBe(false);
+  });
+});
+
+/** A model whose first part (with one label at its origin, its line going up) moves 30 along x when exploded. */
+function labelled() {
+  const model = builtModel([{ labels: 1, explosion: new Matrix4().makeTranslation(30, 0, 0) }, { position: [0, 20, 0] }]);
+  const part = model.mesh.children[0] as Object3D & { labelsList: KRXLabel[] };
+  part.labelsList[0].labelText = { default: { small: 'Deckel', big: '' } };
+  return { model, part };
+}
+
+/** Where the user sees the label: its box and the start of its leader line, against the part's anchor. */
+function labelPlaces(engine: ReturnType<typeof makeTestEngine>['engine'], part: Object3D) {
+  const anchor = part.localToWorld(new Vector3());
+  const seen = anchor.clone().project(engine._camera!);
+  const box = document.querySelector<HTMLElement>('.vexo-comp-webviewer3d-webgl-label');
+  const at = /translate3d\((-?\d+)px, (-?\d+)px/.exec(box?.style.transform ?? '');
+  const scene = engine._meshes_faces!.getObjectByName('LabelScene')!;
+  const lines = scene.getObjectByName('labels') as LineSegments;
+  const start = new Vector3().fromBufferAttribute(lines.geometry.getAttribute('position') as BufferAttribute, 0).applyMatrix4(scene.matrixWorld);
+  return {
+    box: at ? [Number(at[1]), Number(at[2])] : null,
+    expectedBox: [Math.round((0.5 * seen.x + 0.5) * 400), Math.round((1 - (0.5 * seen.y + 0.5)) * 300)],
+    lineStart: start.toArray().map((v) => Math.round(v * 1000) / 1000 + 0),
+    anchor: anchor.toArray().map((v) => Math.round(v * 1000) / 1000 + 0),
+  };
+}
+
+describe('labels of an exploding model', () => {
+  it('boxes and leader lines stand on their parts when a run ends, exploded and collapsed; also on a new model first labelled while exploded', async () => {
+    const t = makeTestEngine();
+    let now = 1000;
+    const frames = (n = 2) => {
+      for (let i = 0; i < n; i++) t.tick((now += 16));
+    };
+    const load = async () => {
+      const { model, part } = labelled();
+      const p = t.engine.loadObjectFromData('bytes');
+      t.loads[t.loads.length - 1].resolve(model);
+      await p;
+      frames();
+      return part;
+    };
+    const run = async (collapse: boolean) => {
+      const done = t.engine.Explode(1, collapse);
+      frames();
+      now += 1000;
+      frames();
+      await done;
+      frames();
+    };
+    const check = (part: Object3D, x: number) => {
+      const seen = labelPlaces(t.engine, part);
+      expect(seen.anchor).toEqual([x, 0, 0]);
+      expect(seen.box).toEqual(seen.expectedBox);
+      expect(seen.lineStart).toEqual(seen.anchor);
+    };
+    let part = await load();
+    t.engine.setShowLabels(false);
+    frames();
+    check(part, 0);
+    await run(false);
+    check(part, 30);
+    await run(true);
+    check(part, 0);
+
+    t.engine.setShowLabels(true);
+    part = await load();
+    await run(false);
+    t.engine.setShowLabels(false);
+    frames();
+    check(part, 30);
+    await run(true);
+    check(part, 0);
   });
 });
 

@@ -134,6 +134,8 @@ const explosion: Pick<tvnthree, 'Explode'> & ThisType<tvnthree> = {
           moveAll(1);
           run.done = true;
           if (this._explosionRun === run) this._explosionRun = null;
+          // Labels take their anchors when the queue is rebuilt: the run's first frame saw the parts where they started.
+          this._TVNrenderer?.modified();
           this.zoomObject();
           this.needsredraw_flag();
           resolve();

@@ -99,18 +99,27 @@ export class RenderLabelObj extends tvnthree_base_render {
       label,
       anchor: new Vector3(label.pos.x ?? 0, label.pos.y ?? 0, label.pos.z ?? 0).applyMatrix4(toLocal),
     }));
+    const segments: number[] = [];
+    collected.forEach((label, i) => {
+      const a = this._labels[i].anchor;
+      for (const d of label.dest) {
+        _p.set(d.x, d.y, d.z).applyMatrix4(toLocal);
+        segments.push(a.x, a.y, a.z, _p.x, _p.y, _p.z);
+      }
+    });
     let labelScene = modelScene.getObjectByName('LabelScene') as Scene | undefined;
-    if (!labelScene) {
+    if (labelScene) {
+      // The parts may stand elsewhere than when the lines were made (an explosion): the lines follow the anchors.
+      const lines = labelScene.getObjectByName('labels') as LineSegments | undefined;
+      const position = lines?.geometry.getAttribute('position') as BufferAttribute | undefined;
+      if (lines && position && position.array.length === segments.length) {
+        position.copyArray(segments);
+        position.needsUpdate = true;
+        lines.geometry.computeBoundingSphere();
+      }
+    } else {
       labelScene = new Scene();
       labelScene.name = 'LabelScene';
-      const segments: number[] = [];
-      collected.forEach((label, i) => {
-        const a = this._labels[i].anchor;
-        for (const d of label.dest) {
-          _p.set(d.x, d.y, d.z).applyMatrix4(toLocal);
-          segments.push(a.x, a.y, a.z, _p.x, _p.y, _p.z);
-        }
-      });
       if (segments.length > 0) {
         const geometry = new BufferGeometry();
         geometry.setAttribute('position', new BufferAttribute(new Float32Array(segments), 3));
