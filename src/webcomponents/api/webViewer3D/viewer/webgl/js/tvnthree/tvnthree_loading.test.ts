@@ -184,6 +184,43 @@ describe('comparison', () => {
   });
 });
 
+describe('a comparison after other models', () => {
+  /** A compare load of two plain models; its front view's rotation. */
+  async function comparePair(t: ReturnType<typeof makeTestEngine>) {
+    const p = t.engine.loadCompareData('a', 'b');
+    t.loads[t.loads.length - 2].resolve(builtModel());
+    t.loads[t.loads.length - 1].resolve(builtModel([{ position: [30, 0, 0] }]));
+    await p;
+    t.engine.rotateFront(false);
+    return t.engine._cameraMover!.matrix.clone();
+  }
+
+  it('shows its front view as on a fresh viewer, though the model before named an up axis', async () => {
+    const fresh = await comparePair(makeTestEngine());
+    const t = makeTestEngine();
+    await loadModel(t, builtModel([{}], { axis: { up: 'Z', front: '-Y' } }));
+    const after = await comparePair(t);
+    expect(t.engine._axis).toEqual({ up: '', front: '' });
+    expect(after.elements.map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual(fresh.elements.map((v) => Math.round(v * 1e6) / 1e6 + 0));
+  });
+
+  it.each([
+    ['another comparison', (t: ReturnType<typeof makeTestEngine>) => comparePair(t)],
+    ['a single model', (t: ReturnType<typeof makeTestEngine>) => loadModel(t)],
+    ['clearing', (t: ReturnType<typeof makeTestEngine>) => t.engine.clearScene()],
+  ])('the gizmo of a compared model goes with it: %s', async (_name, next) => {
+    const t = makeTestEngine();
+    await comparePair(t);
+    const picked = t.engine._meshes_faces!.children[0];
+    const signals = t.engine.signals as unknown as { onLeftClickObject(e: unknown, ev: unknown, x: number, y: number, hit: unknown): boolean };
+    signals.onLeftClickObject(t.engine, {}, 0, 0, { object: picked.children[0] });
+    const gizmo = t.engine._transformControl as unknown as { object?: Object3D; visible: boolean };
+    expect([gizmo.object, gizmo.visible]).toEqual([picked, true]);
+    await next(t);
+    expect([gizmo.object, gizmo.visible]).toEqual([undefined, false]);
+  });
+});
+
 describe('framing, axes and labels', () => {
   it('with aspect 0.5 the horizontal field of view decides the distance', async () => {
     expect(framingDistance(1, 35, 0.5)).toBeCloseTo(6.4215, 3);

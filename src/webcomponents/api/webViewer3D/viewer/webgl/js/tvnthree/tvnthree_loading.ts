@@ -472,6 +472,11 @@ const loading: LoadingOps & ThisType<tvnthree> = {
     this._meshes_faces = faces;
     // A new model starts in its normal placement, whatever the last one was.
     this._exploded = false;
+    // Nor does it keep the axes of the models gone, or the compare gizmo on one of them.
+    this.setAxisOriantation(undefined);
+    const gizmo = this._transformControl as (Object3D & { detach?(): void }) | null;
+    gizmo?.detach?.();
+    if (gizmo) gizmo.visible = false;
     this.onMeshUpdated();
     this.needsredraw_flag();
   },
