@@ -64,6 +64,26 @@ describe('modes as options', () => {
     expect(showLabelsValue(value)).toBe(expected);
   });
 
+  it('the label action toggles what the user sees: the flag read back and written negated hides, then shows the boxes', async () => {
+    const t = makeTestEngine();
+    const model = builtModel([{ labels: 1 }]);
+    (model.mesh.children[0] as unknown as { labelsList: { labelText: unknown }[] }).labelsList[0].labelText = { default: { small: 'Deckel', big: '' } };
+    const p = t.engine.loadObjectFromData('bytes');
+    t.loads[0].resolve(model);
+    await p;
+    const boxes = () => document.querySelectorAll('.vexo-comp-webviewer3d-webgl-label').length;
+    // After a load the viewer writes the opposite of "labels wanted".
+    t.engine.setShowLabels(false);
+    t.tick(1000);
+    expect([t.engine.getShowLabels(), boxes()]).toEqual([false, 1]);
+    t.engine.setShowLabels(!t.engine.getShowLabels());
+    t.tick(1016);
+    expect([t.engine.getShowLabels(), boxes()]).toEqual([true, 0]);
+    t.engine.setShowLabels(!t.engine.getShowLabels());
+    t.tick(1032);
+    expect([t.engine.getShowLabels(), boxes()]).toEqual([false, 1]);
+  });
+
   it('each setter sets its option and runs the options change', () => {
     const { engine } = makeTestEngine();
     const changed = vi.spyOn(engine, 'optionsChanged');

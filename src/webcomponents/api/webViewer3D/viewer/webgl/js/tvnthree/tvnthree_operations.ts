@@ -161,7 +161,10 @@ export function camParamsAsVersionString(params: CameraParams): string {
   return pairs.map(([k, v]) => `;${k}="${valueText(v)}"`).join('');
 }
 
-/** "0", "false", "FALSE" and false switch labels off; anything else, also absence, leaves them on. */
+/**
+ * The label flag as `getShowLabels` reads it. The flag hides the labels while true (the viewer sets the opposite of
+ * "labels wanted" after each load): false, "0", "false" and "FALSE" read as false, anything else, also absence, as true.
+ */
 export function showLabelsValue(value: unknown): boolean {
   return !(value === false || value === '0' || value === 'false' || value === 'FALSE');
 }
