@@ -150,6 +150,27 @@ function labelPlaces(engine: ReturnType<typeof makeTestEngine>['engine'], part: 
   };
 }
 
+describe('a load while an explosion runs', () => {
+  it('ends the run: the new model keeps its own framing and the run resolves', async () => {
+    const t = makeTestEngine();
+    let p = t.engine.loadObjectFromData('bytes');
+    t.loads[0].resolve(builtModel([{ explosion: new Matrix4().makeTranslation(300, 0, 0) }, {}]));
+    await p;
+    t.tick(1000);
+    let resolved = false;
+    void t.engine.Explode(5, false).then(() => (resolved = true));
+    t.tick(2000);
+    p = t.engine.loadObjectFromData('bytes');
+    t.loads[1].resolve(builtModel([{ size: [2, 2, 2] }]));
+    await p;
+    const framed = t.engine._cameraMover!.distance;
+    t.tick(3000);
+    expect(t.engine._cameraMover!.distance).toBe(framed);
+    expect(resolved).toBe(true);
+    expect(t.engine._animations).toHaveLength(0);
+  });
+});
+
 describe('labels of an exploding model', () => {
   it('boxes and leader lines stand on their parts when a run ends, exploded and collapsed; also on a new model first labelled while exploded', async () => {
     const t = makeTestEngine();

@@ -454,6 +454,8 @@ const loading: LoadingOps & ThisType<tvnthree> = {
   clearScene(options) {
     const root = this._meshes_root;
     if (!root) return;
+    // A running explosion ends with the parts it moves; it would go on steering the camera of the next model.
+    this._explosionRun?.finish();
     if (options?.keepEnvironment !== true) this.removeEnvironment(false);
     this.setRotationMode(false);
     const old = this._meshes_faces;
