@@ -16,7 +16,7 @@ async function openLibrary(page: Page): Promise<void> {
 }
 
 const titles = (page: Page) => page.$$eval('.ViewMediathekItem', (els) => els.map((e) => e.querySelector('.ViewMediathekItemTitle')!.textContent));
-const tap = (page: Page, title: string) => page.locator('.ViewMediathekItem', { has: page.locator('.ViewMediathekItemTitle', { hasText: title }) }).first().click({ force: true });
+const tap = (page: Page, title: string) => page.locator('.ViewMediathekItem', { has: page.locator('.ViewMediathekItemTitle', { hasText: title }) }).first().click();
 const buttonState = (page: Page) => page.$eval('.ViewMediathekSyncButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled]);
 const overlays = (page: Page) => page.$$eval('.ViewMediathekItemDeactivated', (els) => els.length);
 
