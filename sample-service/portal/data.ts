@@ -1,8 +1,9 @@
 /**
  * The sample portal's generated data: users (one demo login), manufacturers, a category tree, licences,
  * tags, 64 models with comments, likes and images, collections, a configuration, environments and download
- * formats. `generatePortalData()` builds the same data every time; writes change a live copy, and
- * `DELETE /__state` puts a fresh one in place.
+ * formats; two models keep an environment beside their stored camera, by ids only as the portal stores them.
+ * `generatePortalData()` builds the same data every time; writes change a live copy, and `DELETE /__state`
+ * puts a fresh one in place.
  */
 import { createHash } from 'node:crypto';
 
@@ -118,10 +119,13 @@ export const SCRIPT_PAYLOADS = [
   '<a href="javascript:window.__xss=1">Link</a> zum Datenblatt',
 ];
 
+/** A portal environment name carrying markup: the dialog must show it as text. */
+export const ENVIRONMENT_NAME_PAYLOAD = 'Sonnenuntergang <img src="x" onerror="window.__xss = \'environment\'">';
+
 const SKYBOXES = [
   ['city', 'Stadt'],
   ['coastline', 'Küstenstrich'],
-  ['sunset', 'Sonnenuntergang'],
+  ['sunset', ENVIRONMENT_NAME_PAYLOAD],
 ] as const;
 const FLOORS = [
   ['lawn', 'Rasen'],
@@ -140,6 +144,15 @@ export function environments(base: string, skyboxes: boolean, floors: boolean) {
 }
 
 export const ENVIRONMENT_IDS = { skyboxes: SKYBOXES.map(([id]) => id), floors: FLOORS.map(([id]) => id) };
+
+/**
+ * Models on the first page of the list whose stored camera places them in an environment: city and lawn with a
+ * model rotation, and a sky id no table knows with a floor id every table knows.
+ */
+export const STORED_ENVIRONMENTS: Record<number, Record<string, unknown>> = {
+  62: { mesh_rotation: { x: 0, y: 0.6, z: 0, order: 'XYZ' }, environment: { skyboxes: { id: 'city' }, floors: { id: 'lawn' } } },
+  58: { environment: { skyboxes: { id: 'mars' }, floors: { id: 'lawn' } } },
+};
 
 /** Download formats keyed in mixed case, as the portal sends them. */
 export const PORTAL_FORMATS: Record<string, { name: string; format: string }> = {
@@ -259,7 +272,10 @@ export function generatePortalData(): PortalData {
       description,
       // Every third path comes without ".prj"; the loader appends it.
       model_path: i % 3 === 0 ? basePath.replace(/\.prj$/, '') : basePath,
-      camera: i % 2 === 0 ? { camera: 0, rotation: { roll: 0, pitch: -25, yaw: 35 + i }, rotation_center: { x: 0, y: 0, z: 0 }, focal_length: 400 + i * 5, pan: { x: 0, y: 0 }, frustum: { width: 320, height: 252 } } : {},
+      camera:
+        i % 2 === 0
+          ? { camera: 0, rotation: { roll: 0, pitch: -25, yaw: 35 + i }, rotation_center: { x: 0, y: 0, z: 0 }, focal_length: 400 + i * 5, pan: { x: 0, y: 0 }, frustum: { width: 320, height: 252 }, ...structuredClone(STORED_ENVIRONMENTS[i] ?? {}) }
+          : {},
       hotspots: i === 4 ? structuredClone(HOTSPOTS) : i === 12 ? structuredClone(ALL_HOTSPOTS) : [],
       parametric: i === 1,
       user_id: (i % 5) + 1,

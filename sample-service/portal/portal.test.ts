@@ -85,6 +85,36 @@ describe('generated data', () => {
     expect(text).toContain('//localhost');
   });
 
+  it('lists environments whose pictures are served, one name carrying markup, and models storing one by ids', async () => {
+    const table = await api('Environments', 'get', { base_url: 'http://portal.test/community/' });
+    const urls = [
+      ...table.skyboxes.flatMap((e: Json) => ['pos-x', 'neg-x', 'pos-y', 'neg-y', 'pos-z', 'neg-z'].map((f) => `${e.path}${e.id}/${f}.${e.type}`)),
+      ...table.floors.map((e: Json) => `${e.path}${e.id}.${e.type}`),
+    ].map((u) => new URL(u).pathname);
+    for (const url of urls) expect([url, (await app.inject(url)).statusCode]).toEqual([url, 200]);
+    expect(table.skyboxes.filter((e: Json) => /<img/.test(e.name))).toHaveLength(1);
+    const stored = await Promise.all(['62', '58'].map(async (model_id) => (await api('Models', 'getSingle', { model_id, camera: 'true' })).camera));
+    expect(stored.map((c) => c.environment)).toEqual([
+      { skyboxes: { id: 'city' }, floors: { id: 'lawn' } },
+      { skyboxes: { id: 'mars' }, floors: { id: 'lawn' } },
+    ]);
+    expect(stored[0].mesh_rotation).toMatchObject({ y: expect.any(Number) });
+  });
+
+  it('holds or fails the environment list alone while the model list answers', async () => {
+    const list = () => app.inject({ method: 'POST', url: '/api.php?controller=Environments&action=get', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    await app.inject({ method: 'POST', url: '/__faults', payload: { route: '/api.php', field: { name: 'controller', value: 'Environments' }, status: 503, times: 1 } });
+    expect((await list()).statusCode).toBe(503);
+    expect((await api('Models', 'get', { limit: '1' })).models).toHaveLength(1);
+    await app.inject({ method: 'POST', url: '/__portal', payload: { holdActions: ['Environments/get'] } });
+    let answered = false;
+    const held = list().then((r) => ((answered = true), r));
+    expect((await api('Models', 'get', { limit: '1' })).models).toHaveLength(1);
+    expect(answered).toBe(false);
+    await app.inject({ method: 'POST', url: '/__portal', payload: { releaseHeld: true } });
+    expect((await held).json().floors.length).toBeGreaterThan(0);
+  });
+
   it('switches the manufacturer sort of the configuration', async () => {
     expect((await api('Configurations', 'get')).feature_manufacturer_sort).toBe(false);
     await app.inject({ method: 'POST', url: '/__portal', payload: { featureManufacturerSort: true } });

@@ -1,16 +1,61 @@
 /**
  * Environments in the 3D view as a new user meets them: a part family's presentation group, the "Umgebung"
- * dialog, a sky and a floor chosen and drawn; and, on the component page with the projection switch among the
- * host's favourites, the environment leaving with the orthographic view and coming back with the perspective.
+ * dialog, a sky and a floor chosen and drawn, kept through a new variable set; a cloud model that opens in the
+ * environment stored with its camera, from a link or from the portal's list (while the portal's environment
+ * list is held back or fails); and, on the component page with the projection switch among the host's
+ * favourites, the environment leaving with the orthographic view and coming back with the perspective.
  */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { serviceUrl } from './support/fixture.ts';
+import { control, sampleService, serviceUrl } from './support/fixture.ts';
 import { openApp, tapNode } from './support/app.ts';
 import { pictureOfDataUrl } from './support/pictures.ts';
 import { openViewerPage } from './support/viewerPage.ts';
 
 const MENU = '.ComponentCustomizeWebViewer3DRadialMenuContainer';
+const BUILT_IN = '/src/webcomponents/api/img/webviewer3d/environment/';
+const FACES = ['pos-x', 'neg-x', 'pos-y', 'neg-y', 'pos-z', 'neg-z'];
+/** The app's background gradient is this grey in every corner. */
+const GRADIENT = [221, 221, 221];
+
+afterEach(async () => {
+  await sampleService.clearFaults();
+  await control('DELETE', '/__state');
+});
+
+/** Paths of the environment pictures the page asks for, from now on. */
+function environmentRequests(page: Page): string[] {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (/\/environments?\//.test(request.url())) requested.push(new URL(request.url()).pathname);
+  });
+  return requested;
+}
+
+/** The 3D host's engine records of both kinds, as id and picture type. */
+async function shownEnvironment(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(async () => {
+    const { Factory } = await import('/src/appkit/Factory.ts');
+    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
+    const e = host && host.viewer && host.viewer.getEnvironmentOptions();
+    return e ? [e.skyboxes.id + '.' + e.skyboxes.type, e.floors.id + '.' + e.floors.type] : [];
+  })()`)) as string[];
+}
+
+/** Waits for the 3D host's last load to begin and end, however it ended. */
+async function loaded(page: Page): Promise<void> {
+  const host = `(await import('/src/appkit/Factory.ts')).Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D')`;
+  await expect.poll(() => page.evaluate(`(async () => Boolean((${host})?._lastLoad))()`), { timeout: 10_000 }).toBe(true);
+  await page.evaluate(`(async () => { await (${host})._lastLoad; })()`);
+}
+
+const rotationSwitchShown = (page: Page) =>
+  page.$eval(`${MENU} [data-action="actToggleRotationMode"]`, (el) => el.classList.contains('vexo-comp-viewbase-action-State-visible'));
+
+async function openEnvironmentDialog(page: Page): Promise<void> {
+  await page.click(`${MENU} [title="Virtual Reality"]`);
+  await page.click(`${MENU} [data-action="actEnv"]`);
+}
 
 async function appCorner(page: Page): Promise<number[]> {
   const url = (await page.evaluate(`(async () => {
@@ -28,12 +73,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('environments in the app', () => {
-  it('"Umgebung" lists the skies and floors; city and lawn are loaded and drawn, and the movement switch appears', async () => {
+  it('"Umgebung" lists the skies and floors; city and lawn are loaded and drawn, the movement switch appears, and a new variable set keeps them', async () => {
     const { page, errors } = await openApp(undefined, { width: 800, height: 600 });
-    const requested: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/environment/')) requested.push(new URL(request.url()).pathname);
-    });
+    const requested = environmentRequests(page);
     await tapNode(page, 'Acme Antriebstechnik');
     await tapNode(page, 'Wellen');
     await tapNode(page, 'Präzisionswellen');
@@ -41,10 +83,10 @@ describe('environments in the app', () => {
     await page.waitForSelector('.View3DContainer canvas');
     await settled(page);
     const gradient = await appCorner(page);
+    expect(apart(gradient, GRADIENT)).toBeLessThan(10);
     expect(await page.locator(`${MENU} [data-action="actToggleRotationMode"]`).isVisible()).toBe(false);
 
-    await page.click(`${MENU} [title="Virtual Reality"]`);
-    await page.click(`${MENU} [data-action="actEnv"]`);
+    await openEnvironmentDialog(page);
     await page.waitForSelector('.vexo-comp-webViewer3DchooseEnv');
     const skies = await page.$$eval('select[name="skyboxes"] option', (os) => os.map((o) => o.textContent));
     const floors = await page.$$eval('select[name="floors"] option', (os) => os.map((o) => o.textContent));
@@ -54,12 +96,120 @@ describe('environments in the app', () => {
     await page.selectOption('select[name="floors"]', 'lawn');
     await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
 
-    const faces = ['pos-x', 'neg-x', 'pos-y', 'neg-y', 'pos-z', 'neg-z'].map((f) => `/src/webcomponents/api/img/webviewer3d/environment/skyboxes/city/${f}.jpg`);
-    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual([...faces, '/src/webcomponents/api/img/webviewer3d/environment/floors/lawn.jpg'].sort());
+    const pictures = [...FACES.map((f) => `${BUILT_IN}skyboxes/city/${f}.jpg`), `${BUILT_IN}floors/lawn.jpg`].sort();
+    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(pictures);
     expect(requested.some((u) => u.includes('undefined'))).toBe(false);
     await expect.poll(async () => apart(gradient, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
-    expect(await page.$eval(`${MENU} [data-action="actToggleRotationMode"]`, (el) => el.classList.contains('vexo-comp-viewbase-action-State-visible'))).toBe(true);
+    expect(await rotationSwitchShown(page)).toBe(true);
+
+    // A new variable set of the same part: regenerated, in the same sky and on the same floor.
+    await sampleService.clearLog();
+    await page.click('.ViewProjectProjectInfoContainerToggle');
+    await page.click('.vexo-comp-dialogbase-dialog:has(.vexo-comp-dialogbase-dialog-header-title:text-is("Positionierung der Tabelle")) .vexo-comp-dialogbase-button[data-index="0"]');
+    await page.locator('td.vexo-comp-table-td-current[data-type="MM_FW"][data-name="D"]:visible').first().click();
+    await page.click('.vexo-comp-dialogedittablevar-entry:has(.vexo-comp-dialogedittablevar-entry-name:text-is("16")) input');
+    await page.click('.vexo-comp-dialogbase-dialog-footer >> text=Übernehmen');
+    await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent?.includes('D16 '));
+    await page.click('.ViewProjectInfo_regenerateButton');
+    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').length, { timeout: 10_000 }).toBe(1);
+    await loaded(page);
+    await settled(page);
+    expect(await shownEnvironment(page)).toEqual(['city.jpg', 'lawn.jpg']);
+    expect(apart(gradient, await appCorner(page))).toBeGreaterThan(30);
+    expect(await rotationSwitchShown(page)).toBe(true);
+    expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+const leaf = (value: unknown) => ({ value, type: Array.isArray(value) ? 'array' : typeof value });
+
+/** The sample portal's list as a community member reaches it from the menu. */
+async function openCloud(page: Page): Promise<void> {
+  await page.click('.ViewTitleHideMainMenuButton');
+  await page.click('.ViewMainMenuItem_cloud');
+  await page.waitForSelector('.ViewCloudIndex .vexo-comp-index-item');
+}
+
+/** Opens a sample cloud model from the portal's list and waits for its part in 3D. */
+async function openCloudModel(page: Page, modelId: number): Promise<void> {
+  await openCloud(page);
+  const tile = `.ViewCloudIndex .vexo-comp-index-item[data-model-id="${modelId}"]`;
+  await page.waitForSelector(tile);
+  await page.click(tile);
+  await page.waitForSelector('.View3DContainer canvas');
+  await loaded(page);
+}
+
+describe('cloud models in their stored environment', () => {
+  it('a link to a cloud model opens it in the stored sky and floor of the built-in table, without the dialog, with the movement switch', async () => {
+    const { page, errors } = await openApp({ appconfig: { pushWoosh: { enabled: leaf(true), pw_appid: leaf('APP-E2E'), webEndpoint: leaf(serviceUrl() + '/push') } } }, { width: 800, height: 600 });
+    const requested = environmentRequests(page);
+    await expect.poll(async () => (await (await control('GET', '/__push')).json()).streams).toBeGreaterThan(0);
+    // The model stores {skyboxes {id "city"}, floors {id "lawn"}} beside its camera: ids only.
+    const link = `${serviceUrl()}/community/skyvane/#!part?model_id=62`;
+    await control('POST', '/__push/send', { header: 'Neues Modell', title: 'Im Grünen', userdata: { action: 'OPEN_PART', data: { url: link } } });
+    await page.waitForSelector('.vexo-comp-message-dialog');
+    await page.click('.vexo-comp-dialogbase-button >> text=Ja');
+    await page.waitForSelector('.View3DContainer canvas');
+    await loaded(page);
+    await expect.poll(() => shownEnvironment(page), { timeout: 10_000 }).toEqual(['city.jpg', 'lawn.jpg']);
+    const pictures = [...FACES.map((f) => `${BUILT_IN}skyboxes/city/${f}.jpg`), `${BUILT_IN}floors/lawn.jpg`].sort();
+    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(pictures);
+    await expect.poll(async () => apart(GRADIENT, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
+    expect(await rotationSwitchShown(page)).toBe(true);
+    expect(await page.$('.vexo-comp-webViewer3DchooseEnv')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('from the list while the portal holds its environments: the line, then its entries with a markup name as text; the stored floor comes with them', async () => {
+    const { page, errors } = await openApp(undefined, { width: 400, height: 600 });
+    const requested = environmentRequests(page);
+    await control('POST', '/__portal', { holdActions: ['Environments/get'] });
+    // The model stores an unknown sky id and the floor "lawn".
+    await openCloudModel(page, 58);
+    await settled(page);
+    expect(await shownEnvironment(page)).toEqual(['.jpg', '.jpg']);
+    await openEnvironmentDialog(page);
+    await page.waitForSelector('.vexo-comp-progress-dialog:has-text("Mögliche Umgebungen werden geladen...")');
+    expect(await page.$('.vexo-comp-webViewer3DchooseEnv')).toBeNull();
+
+    await control('POST', '/__portal', { releaseHeld: true });
+    await page.waitForSelector('.vexo-comp-webViewer3DchooseEnv');
+    await settled(page);
+    const skies = await page.$$eval('select[name="skyboxes"] option', (os) => os.map((o) => o.textContent));
+    expect(skies).toEqual(['-----', 'Stadt', 'Küstenstrich', 'Sonnenuntergang <img src="x" onerror="window.__xss = \'environment\'">']);
+    expect(await page.$('.vexo-comp-webViewer3DchooseEnv img')).toBeNull();
+    expect(await page.$eval('select[name="skyboxes"]', (el) => (el as HTMLSelectElement).value)).toBe('');
+    expect(await page.$eval('select[name="floors"]', (el) => (el as HTMLSelectElement).value)).toBe('lawn');
+    expect(await shownEnvironment(page)).toEqual(['.jpg', 'lawn.png']);
+    await expect.poll(() => requested.filter((u) => u.endsWith('/environments/floors/lawn.png')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(requested.some((u) => u.includes('undefined'))).toBe(false);
+    expect(await rotationSwitchShown(page)).toBe(true);
+
+    await page.selectOption('select[name="skyboxes"]', 'sunset');
+    await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
+    await expect.poll(() => requested.filter((u) => u.includes('/environments/skyboxes/sunset/')).length, { timeout: 10_000 }).toBe(6);
+    expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('a failing environment list is reported once; "Umgebung" then shows no dialog and the model stays without an environment', async () => {
+    const { page } = await openApp(undefined, { width: 400, height: 600 });
+    await sampleService.setFault({ route: '/*api.php', field: { name: 'controller', value: 'Environments' }, status: 503 });
+    await openCloudModel(page, 58);
+    await page.waitForSelector('.vexo-comp-message-dialog');
+    expect(await page.textContent('.vexo-comp-message-dialog')).toBe('Der Service ist derzeit nicht verfügbar. Bitte versuchen Sie es später noch einmal.');
+    await page.click('.vexo-comp-dialogbase-dialog:has(.vexo-comp-message-dialog) .vexo-comp-dialogbase-button');
+    await settled(page);
+    // The tap that closed the message closed the ring too; its centre button opens it again.
+    await page.click(`${MENU} .vexo-comp-radialMenu-button`);
+    await openEnvironmentDialog(page);
+    await settled(page);
+    expect(await page.$('.vexo-comp-webViewer3DchooseEnv')).toBeNull();
+    expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
+    expect(await shownEnvironment(page)).toEqual(['.jpg', '.jpg']);
+    expect(await rotationSwitchShown(page)).toBe(false);
   });
 });
 

@@ -264,8 +264,9 @@ describe('loading', () => {
     expect([host._currentProjectPath, host._currentVarsetTransfer]).toEqual([PATH, 'A']);
   });
 
-  it('turns a rotate record by -x, y, -z degrees in radians (ZYX) and frames; defaultView is off', async () => {
-    const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { camera: { rotate: { x: 50, y: 50, z: 328 } } } });
+  it('turns a rotate record by -x, y, -z degrees in radians (ZYX) and frames; defaultView is off; no environment', async () => {
+    const camera = { rotate: { x: 50, y: 50, z: 328 }, environment: { skyboxes: { id: 'city' } } } as never;
+    const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { camera } });
     const viewer = viewerOf(host);
     expect(viewer.named('loadByVarset')[0][3]).toEqual({ defaultView: false });
     viewer.loads[0].resolve();
@@ -275,6 +276,7 @@ describe('loading', () => {
     expect([rotation.x, rotation.y, rotation.z].map((v) => (v * 180) / Math.PI)).toEqual([expect.closeTo(-50, 9), expect.closeTo(50, 9), expect.closeTo(-328, 9)]);
     expect(viewer.named('zoomObject')).toEqual([[null, true]]);
     expect(viewer.named('setCameraParams')).toEqual([]);
+    expect(viewer.named('setEnvironmentOptions')).toEqual([]);
   });
 
   it('sets a stored camera record with its model rotation, then the environment stored beside it', async () => {
@@ -301,12 +303,12 @@ describe('loading', () => {
   ])('a load that fails (%s) applies no camera; the dialog shows only for the engine message', async (_what, reason, dialog) => {
     const show = vi.spyOn(MessageDialog.prototype, 'show').mockResolvedValue(undefined as never);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { camera: { rotate: { x: 1, y: 2, z: 3 } } } });
+    const camera = { camera: 0, rotation: { roll: 0, pitch: 1, yaw: 2 }, mesh_rotation: { x: 1, y: 2, z: 3 }, environment: { skyboxes: { id: 'city' } } };
+    const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { camera } });
     const viewer = viewerOf(host);
     viewer.loads[0].reject(reason);
     await host._lastLoad;
-    expect(viewer.named('rotateMesh')).toEqual([]);
-    expect(viewer.named('setEnvironmentOptions')).toEqual([]);
+    expect([viewer.named('setCameraParams'), viewer.named('rotateMesh'), viewer.named('setEnvironmentOptions')]).toEqual([[], [], []]);
     expect(show).toHaveBeenCalledTimes(dialog ? 1 : 0);
   });
 });

@@ -77,7 +77,7 @@ export async function control(method: string, path: string, body?: unknown): Pro
 
 /** The sample service's fault switches and request log. */
 export const sampleService = {
-  setFault: (fault: { route: string; method?: string; delay?: number; status?: number; error?: string; cutAfter?: number; times?: number }) =>
+  setFault: (fault: { route: string; method?: string; delay?: number; status?: number; error?: string; cutAfter?: number; times?: number; field?: { name: string; value: string } }) =>
     control('POST', '/__faults', fault),
   clearFaults: () => control('DELETE', '/__faults'),
   log: async (): Promise<{ method: string; path: string; query: Record<string, string | string[]>; headers: Record<string, string>; body: string; time: number }[]> =>
