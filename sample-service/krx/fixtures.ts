@@ -52,7 +52,7 @@ function hostileLabels(): string {
 }
 
 /** Two boxes side by side, each placed once, with two labels each. */
-function labelledBoxes(first: KrxLabel[], second: KrxLabel[]): KrxModel {
+function labelledBoxes(first: KrxLabel[], second: KrxLabel[], secondLift = 0): KrxModel {
   const box = (labels: KrxLabel[]) => {
     const b = new PartBuilder();
     b.extrude(rect(20, 10), [], 0, 5);
@@ -65,7 +65,7 @@ function labelledBoxes(first: KrxLabel[], second: KrxLabel[]): KrxModel {
       name: 'scene',
       placements: [
         { part: 0, matrix: at(-15), explosion: at(-15) },
-        { part: 1, matrix: at(15), explosion: at(15) },
+        { part: 1, matrix: at(15), explosion: [1, 0, 0, 0, 1, 0, 0, 0, 1, 15, secondLift, 0] },
       ],
     },
   };
@@ -89,6 +89,15 @@ function labelsModel(): KrxModel {
       { pos: [0, 12, 5], dest: [[0, 5, 5], [5, 5, 5]], texts: { default: { small: 'Default only', big: 'Long text' } } },
       { pos: [5, -12, 5], dest: [[5, -5, 5]], texts: { german: { small: 'Nur deutsch', big: '' } } },
     ],
+  );
+}
+
+/** Two boxes with one label each; exploded, the right box rises by 30. */
+function explodingLabels(): KrxModel {
+  return labelledBoxes(
+    [{ pos: [-5, 12, 5], dest: [[-5, 5, 5]], texts: { default: { small: 'Links', big: '' } } }],
+    [{ pos: [5, 12, 5], dest: [[5, 5, 5]], texts: { default: { small: 'Rechts', big: '' } } }],
+    30,
   );
 }
 
@@ -191,6 +200,7 @@ export const MODEL_FIXTURES: ModelFixture[] = [
   { name: 'cylinder-llr.krx', kind: 'zip', description: 'a cylinder with silhouette candidates on its wall', body: () => zipEntry(krx(shaft({ D: 20, L: 40 }, { segments: 16 }))) },
   { name: 'threads.krx', kind: 'zip', description: 'a hex bolt with THRL and THRLEXT threads', body: () => zipEntry(krx(hexbolt({ M: 8, L: 30 }, { segments: 12 }))) },
   { name: 'labels.krx', kind: 'zip', description: 'two boxes with two labels each: languages, short only, a table, no English text, no lines', body: () => zipEntry(krx(labelsModel())) },
+  { name: 'labels-exploding.krx', kind: 'zip', description: 'two labelled boxes; exploded, the right one rises by 30', body: () => zipEntry(krx(explodingLabels())) },
   { name: 'labels-script.krx', kind: 'zip', description: 'label texts whose scripts, handlers, javascript: links and frames would set window.__xss', body: () => zipEntry(krx(scriptLabels())) },
   { name: 'dimensions-f7.krx', kind: 'zip', description: 'a box with a front dimension whose text is the asymmetric F7', body: () => zipEntry(krx(dimensionedBox('F7'))) },
   { name: 'dimensions-behind.krx', kind: 'zip', description: 'a box with a horizontal front dimension line behind it', body: () => zipEntry(krx(dimensionBehind())) },

@@ -308,6 +308,39 @@ describe('labels', () => {
     expect(errors).toEqual([]);
   });
 
+  it('boxes and leader lines stand on their parts once an explosion ends, and again once it has collapsed', async () => {
+    const { page, errors } = await modelPage();
+    await load(page, 'labels-exploding.krx');
+    await page.evaluate(() => {
+      const e = window.harness.engine!;
+      e.setMode_shade();
+      e.rotateFront(false);
+      e.setShowLabels(false);
+    });
+    await engineScreenshot(page);
+    const onParts = (state: Awaited<ReturnType<typeof labelState>>) => {
+      expect(state.boxes).toHaveLength(2);
+      for (const box of state.boxes) expect(state.anchors.some((a) => near(box.dot, a, 1)), JSON.stringify({ box, anchors: state.anchors })).toBe(true);
+      for (const start of state.starts) expect(state.anchors.some((a) => near(start, a, 1)), JSON.stringify({ start, anchors: state.anchors })).toBe(true);
+    };
+    const before = await labelState(page);
+    onParts(before);
+    for (const collapse of [false, true]) {
+      await page.evaluate(async (c) => {
+        await window.harness.engine!.Explode(0.3, c);
+        await window.harness.frames(2);
+      }, collapse);
+      await engineScreenshot(page);
+      const state = await labelState(page);
+      onParts(state);
+      // Exploded, the right box's label has risen above the left one's; collapsed, both are level again.
+      const [left, right] = [...state.boxes].sort((a, b) => a.dot[0] - b.dot[0]);
+      if (collapse) expect(Math.abs(left.dot[1] - right.dot[1])).toBeLessThanOrEqual(1);
+      else expect(left.dot[1] - right.dot[1]).toBeGreaterThan(20);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('a click on a label with a long text expands it and a second collapses it', async () => {
     const { page } = await modelPage();
     await load(page, 'labels.krx');
