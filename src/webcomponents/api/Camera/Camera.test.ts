@@ -232,6 +232,15 @@ describe('camera stream', () => {
     expect(container.querySelector('[data-action]')).toBeNull();
   });
 
+  it('a started stream shows its video (the stylesheet hides it by default); a stop hides it again', async () => {
+    platform(['a']);
+    const camera = await shownCamera();
+    const video = camera.getVideoElement()!;
+    expect(video.style.display).toBe('block');
+    camera.stopStream();
+    expect(video.style.display).toBe('none');
+  });
+
   it('without media capture shows nothing and resolves', async () => {
     mediaDevices(undefined);
     const container = document.body.appendChild(document.createElement('div'));

@@ -284,7 +284,7 @@ export class Camera extends ViewBase {
       };
       video.addEventListener('canplay', onCanPlay);
       video.addEventListener('error', onError);
-      video.style.display = '';
+      video.style.display = 'block';
       video.srcObject = stream;
     });
   }

@@ -605,12 +605,15 @@ describe('presentation modes', () => {
     vi.spyOn(camera, 'screenshot').mockReturnValue('data:image/jpeg;base64,PHOTO');
     const hide = vi.spyOn(camera, 'hide').mockResolvedValue(undefined);
     const composite = vi.spyOn(ImageTools, 'compositeImagesByUrl').mockResolvedValue('data:image/jpeg;base64,BOTH');
+    const layer = v._$el!.querySelector<HTMLElement>('.vexo-comp-webviewer3d-camerabackcontainer')!;
     await v._setCameraBackground();
     expect(fake.named('setParam')).toContainEqual(['backgroundCameraComponent', camera]);
+    // The engine clears to transparent; the camera's layer shows behind the canvas.
+    expect(layer.style.display).toBe('block');
     await expect(v.makeScreenshotAsync()).resolves.toBe('data:image/jpeg;base64,BOTH');
     expect(composite.mock.calls[0].slice(0, 3)).toEqual(['data:image/jpeg;base64,PHOTO', 'data:image/png;base64,AAAA', 'jpeg']);
     await v._setCameraBackground();
-    expect([background, hide.mock.calls.length]).toEqual([false, 1]);
+    expect([background, hide.mock.calls.length, layer.style.display]).toEqual([false, 1, '']);
     expect(fake.named('setParam').at(-1)).toEqual(['backgroundCameraComponent', null]);
     await expect(v.makeScreenshotAsync()).resolves.toBe('data:image/png;base64,AAAA');
   });

@@ -1143,6 +1143,11 @@ export class WebViewer3D extends ViewBase {
     this._setDreamoc(type);
   }
 
+  /** Locks the screen to landscape; kept for hosts that want it, nothing here calls it. */
+  _lockOrientationHandler(): void {
+    ViewBase.lockOrientation('landscape');
+  }
+
   /** Host hook; by default the camera background toggle. */
   _onactCameraBackground(): void {
     this._setCameraBackground();
@@ -1160,12 +1165,15 @@ export class WebViewer3D extends ViewBase {
     if (engine.isCameraBackground()) {
       engine.setCameraBackground(false);
       engine.setParam('backgroundCameraComponent', null);
+      this._cameraLayer(false);
       void camera.hide();
       camera.setActionState('actCameraToggle', 'visible', false);
       return Promise.resolve();
     }
     return camera.show().then(
       () => {
+        // Without a logo the engine clears to transparent and the camera's layer shows through behind the canvas.
+        this._cameraLayer(true);
         engine.setCameraBackground(true);
         engine.setParam('backgroundCameraComponent', camera);
         camera.setActionState('actCameraToggle', 'visible', true);
@@ -1175,6 +1183,11 @@ export class WebViewer3D extends ViewBase {
         this.setActionState('actCameraBackground', 'active', false);
       },
     );
+  }
+
+  private _cameraLayer(shown: boolean): void {
+    const layer = this._$el?.querySelector<HTMLElement>('.vexo-comp-webviewer3d-camerabackcontainer');
+    if (layer) layer.style.display = shown ? 'block' : '';
   }
 
   /** Host hook; by default the picture is offered through `onScreenshot` (the empty text after a failure). */
@@ -1686,10 +1699,8 @@ export class WebViewer3D extends ViewBase {
       // The camera composite is a JPEG: the name follows the picture's type.
       link.download = /^data:image\/jpe?g[;,]/i.test(dataUrl) ? 'Screenshot.jpg' : 'Screenshot.png';
       link.href = dataUrl;
-      link.style.display = 'none';
-      document.body.appendChild(link);
+      // Kept out of the page: a host that routes the page's link clicks would take it for a link to open.
       link.click();
-      link.remove();
       return;
     }
     const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl);

@@ -1,0 +1,168 @@
+/**
+ * The part screen's 3D view presented as a new user meets it in the app: the fullscreen button and back, the
+ * camera picture behind the model (a page camera that films a green card) with a screenshot downloaded as a
+ * JPEG, and a configuration whose default view is the holographic pyramid asking at the first load.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { acceptTerms, openApp, tapNode, useBrowserLanguage } from './support/app.ts';
+import { appUrl, openPage } from './support/fixture.ts';
+import { decodePng, type Picture } from './harness/probes.ts';
+import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
+
+const MENU = '.ComponentCustomizeWebViewer3DRadialMenuContainer';
+const BAR = '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer';
+const GRADIENT = [221, 221, 221];
+
+/** Evaluates an expression with `host` (the 3D view host), `viewer` and `engine` in scope. */
+async function inHost<T>(page: Page, expression: string): Promise<T> {
+  return (await page.evaluate(`(async () => {
+    const { Factory } = await import('/src/appkit/Factory.ts');
+    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
+    const viewer = host && host.viewer;
+    const engine = viewer && viewer._engine();
+    return ${expression};
+  })()`)) as T;
+}
+
+async function shot(page: Page): Promise<Picture | null> {
+  const url = await inHost<string>(page, "engine ? engine.screenshot() : ''");
+  return url ? pictureOfDataUrl(url) : null;
+}
+
+/** Pixels of the engine's picture that are not the background gradient: the model. */
+async function modelPixels(page: Page): Promise<number> {
+  const p = await shot(page);
+  return p ? pixelsApartFrom(p, GRADIENT) : 0;
+}
+
+/** Pixels of the picture (every second one each way) that are mostly green: the page camera's card. */
+function greenPixels(p: Picture | null): number {
+  if (!p) return 0;
+  let n = 0;
+  for (let y = 0; y < p.height; y += 2) for (let x = 0; x < p.width; x += 2) {
+    const [r, g, b] = p.at(x, y);
+    if (g > 200 && r < 60 && b < 60) n++;
+  }
+  return n;
+}
+
+/** What the user sees of the 3D view: the page's own pixels, the camera layer behind the canvas included. */
+async function viewShot(page: Page): Promise<Picture> {
+  return decodePng(await page.locator('.View3DContainer').screenshot());
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.vexo-comp-progress-dialog')).some((el) => (el as HTMLElement).offsetParent !== null));
+}
+
+async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
+}
+
+async function openShaft(page: Page): Promise<void> {
+  for (const caption of ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6']) await tapNode(page, caption);
+  await page.waitForSelector('.View3DContainer canvas');
+  await expect.poll(() => modelPixels(page), { timeout: 20_000 }).toBeGreaterThan(100);
+  await settled(page);
+}
+
+/** A camera of the page: one video device whose stream films a green card. */
+async function pageCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const camera = { deviceId: 'card', groupId: 'card', kind: 'videoinput', label: 'Green card', toJSON: () => ({}) } as MediaDeviceInfo;
+    devices.enumerateDevices = () => Promise.resolve([camera]);
+    devices.getUserMedia = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const ctx = canvas.getContext('2d')!;
+      const paint = () => {
+        ctx.fillStyle = '#00ff00';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+      };
+      paint();
+      // A canvas stream carries frames only while the canvas keeps changing.
+      const timer = setInterval(paint, 30);
+      const stream = canvas.captureStream(30);
+      for (const track of stream.getTracks()) track.addEventListener('ended', () => clearInterval(timer));
+      return Promise.resolve(stream);
+    };
+  });
+}
+
+const isActive = (page: Page, selector: string) => page.$eval(selector, (el) => el.classList.contains('vexo-comp-viewbase-action-State-active'));
+
+describe('the part presented in the app', () => {
+  it('the fullscreen button puts the 3D view fullscreen with a back action; back leaves it with the buttons and the button reset', async () => {
+    const { page, errors } = await openApp(undefined, { width: 800, height: 600 });
+    await openShaft(page);
+    await page.click(`${BAR} [data-action="actFullscreen"]`);
+    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
+    expect(await inHost<boolean>(page, 'document.fullscreenElement === host._$el')).toBe(true);
+    expect(await inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
+    expect(await isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(true);
+
+    await page.evaluate(`(async () => {
+      const { publish } = await import('/src/platform/TopicBus.ts');
+      publish('BACKBUTTON.TRIGGERED');
+    })()`);
+    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
+    expect(await inHost<number>(page, 'host.__backActions.length')).toBe(0);
+    expect([await page.locator(BAR).isVisible(), await page.locator(`${MENU} .vexo-comp-radialMenu-button`).isVisible()]).toEqual([true, true]);
+    expect(await isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('the camera picture shows behind the model, a screenshot then downloads a JPEG, and off brings the gradient back', async () => {
+    const { page, errors } = await openPage('', { width: 800, height: 600 });
+    await useBrowserLanguage(page);
+    await pageCamera(page);
+    await page.goto(appUrl() + '/');
+    await acceptTerms(page, '.ViewIndexBrowsing .vexo-comp-index-item');
+    await openShaft(page);
+    expect(greenPixels(await viewShot(page))).toBe(0);
+
+    await page.click(`${MENU} [data-action="menu_special"]`);
+    await transitionsDone(page);
+    const action = `${MENU} [data-action="actCameraBackground"]`;
+    await page.waitForSelector(action, { state: 'visible' });
+    await page.click(action);
+    await expect.poll(() => inHost<boolean>(page, 'engine.isCameraBackground()'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => greenPixels(await viewShot(page)), { timeout: 10_000 }).toBeGreaterThan(1000);
+
+    const download = page.waitForEvent('download');
+    await page.click(`${MENU} [data-action="actScreenShot"]`);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Screenshot.jpg');
+    const bytes = await (async () => {
+      const stream = await file.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    })();
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+
+    await page.click(action);
+    await expect.poll(() => inHost<boolean>(page, 'engine.isCameraBackground()')).toBe(false);
+    await expect.poll(async () => greenPixels(await viewShot(page))).toBe(0);
+    expect(await modelPixels(page)).toBeGreaterThan(100);
+    expect(errors).toEqual([]);
+  });
+
+  it('with the pyramid as default view the first load asks, and "Ja" enters the layout in fullscreen', async () => {
+    const { page, errors } = await openApp({ appconfig: { view3dDefault: { value: 3, type: 'number' } } }, { width: 800, height: 600 });
+    for (const caption of ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6']) await tapNode(page, caption);
+    const dialog = '.vexo-comp-dialogbase-dialog:has(.vexo-comp-dialogbase-dialog-header-title:text-is("Holographische Pyramidenansicht aktivieren?"))';
+    // The dialog box itself has no height (its parts are placed in it); its button is what shows.
+    await page.waitForSelector(`${dialog} .vexo-comp-dialogbase-dialog-footer >> text=Ja`, { timeout: 20_000 });
+    expect(await page.locator(dialog).textContent()).toContain('Soll die holographische Pyramidenansicht aktiviert werden?');
+    await page.click(`${dialog} .vexo-comp-dialogbase-dialog-footer >> text=Ja`);
+    await expect.poll(() => inHost<boolean>(page, 'engine.isDreamocHD()')).toBe(true);
+    expect(await inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
+    expect(await page.locator(BAR).isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
