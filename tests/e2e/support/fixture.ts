@@ -42,7 +42,17 @@ export async function openPage(
   viewport = { width: 400, height: 300 },
   device: { deviceScaleFactor?: number; hasTouch?: boolean } = {},
 ): Promise<OpenedPage> {
-  const context = await (await sharedBrowser()).newContext({ viewport, ...device });
+  return openPageIn(await sharedBrowser(), path, viewport, device);
+}
+
+/** As `openPage`, in a browser the test launched itself (one with other flags than the shared one). */
+export async function openPageIn(
+  browser: Browser,
+  path = '/',
+  viewport = { width: 400, height: 300 },
+  device: { deviceScaleFactor?: number; hasTouch?: boolean } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport, ...device });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

@@ -284,6 +284,8 @@ export class Camera extends ViewBase {
       };
       video.addEventListener('canplay', onCanPlay);
       video.addEventListener('error', onError);
+      // The stylesheet hides the video while nothing streams; an empty inline value would fall back to that,
+      // and a video that is not displayed shows nothing and reads back black for the QR scanner.
       video.style.display = 'block';
       video.srcObject = stream;
     });

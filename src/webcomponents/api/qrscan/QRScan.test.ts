@@ -107,8 +107,10 @@ describe('QR scanning loop', () => {
     expect([worker.posted.length, error.mock.calls.length, qr._scanTimer !== null]).toEqual([0, 1, true]);
   });
 
-  it('stops with the camera stream, and a late reply posts nothing until it streams again', async () => {
+  it('stops with the camera stream, and a late reply neither reports nor posts until it streams again', async () => {
     const qr = await scanner();
+    const texts: string[] = [];
+    qr.onResult = (t) => texts.push(t);
     qr.startScanning();
     vi.advanceTimersByTime(500);
     streaming = false;
@@ -116,7 +118,7 @@ describe('QR scanning loop', () => {
     expect(qr._scanTimer).toBeNull();
     worker.reply('LATE');
     vi.advanceTimersByTime(5000);
-    expect(worker.posted.length).toBe(1);
+    expect([worker.posted.length, texts, qr._scanTimer]).toEqual([1, [], null]);
     streaming = true;
     qr._camera_component!.onStreamingStarted();
     vi.advanceTimersByTime(500);
@@ -132,6 +134,22 @@ describe('QR scanning loop', () => {
     expect(drawn).toEqual([[600, 0, 40, 90, 0, 0, 40, 90]]);
     expect(worker.posted[0]).toMatchObject({ width: 40, height: 90 });
     expect(document.getElementById('qr-canvas')).toBeNull();
+  });
+
+  it('a reply after stopScanning with the camera still streaming is dropped and grabs nothing more', async () => {
+    const qr = await scanner();
+    const texts: string[] = [];
+    qr.onResult = (t) => texts.push(t);
+    qr.startScanning();
+    vi.advanceTimersByTime(500);
+    qr.stopScanning();
+    worker.reply('LATE');
+    vi.advanceTimersByTime(5000);
+    expect([worker.posted.length, texts]).toEqual([1, []]);
+    qr.startScanning();
+    vi.advanceTimersByTime(500);
+    worker.reply('AGAIN');
+    expect([worker.posted.length, texts]).toEqual([2, ['AGAIN']]);
   });
 
   it('hide and destroy end the grabs; destroy ends the worker', async () => {

@@ -44,6 +44,8 @@ export class QRScan extends ViewBase {
   /** A rectangle given before the video could be measured; converted at the next grab. */
   private _requestedRect: ScanRect | null = null;
   private _inFlight = false;
+  /** From `startScanning` to `stopScanning`: only then do replies schedule grabs and report texts. */
+  private _active = false;
 
   constructor(options: QRScanOptions = {}) {
     super(options ?? {}, { scanInterval: 500 });
@@ -79,6 +81,7 @@ export class QRScan extends ViewBase {
   }
 
   startScanning(): void {
+    this._active = true;
     if (this._scanTimer !== null) return;
     this._scanTimer = setTimeout(() => {
       this._scanTimer = null;
@@ -87,6 +90,7 @@ export class QRScan extends ViewBase {
   }
 
   stopScanning(): void {
+    this._active = false;
     if (this._scanTimer !== null) clearTimeout(this._scanTimer);
     this._scanTimer = null;
   }
@@ -148,6 +152,9 @@ export class QRScan extends ViewBase {
   /** A worker reply: the next grab is scheduled, and a found text goes to the host. */
   _onResult(text: unknown): void {
     this._inFlight = false;
+    // The reply to a grab from before a stop: the host has stopped listening (a scan screen that already
+    // opened the code would open it a second time), and the loop stays off.
+    if (!this._active) return;
     this.startScanning();
     if (typeof text === 'string' && !text.includes(DECODE_ERROR)) this.onResult(text);
   }
