@@ -350,6 +350,44 @@ describe('compare view', () => {
     expectPixel(byteTarget.at(info.overlap, y), expected(red, blue, 2 * f, 2 * f, 32, bg, 2));
   });
 
+  it('a pair looks as on a fresh view after another model and an earlier pair: none of their axes, no gizmo left behind', async () => {
+    const svc = serviceUrl();
+    /** The pair seen from the front, framed; the picture. */
+    const pair = async (page: Page) => {
+      await page.evaluate(async (s) => {
+        const e = window.harness.engine!;
+        await e.loadCompareFromUrl(`${s}/models/compare-a.krx`, `${s}/models/compare-b.krx`, { defaultView: false });
+        e.rotateFront(false);
+        e.zoomObject(null, true);
+        await window.harness.settled();
+      }, svc);
+      return engineScreenshot(page);
+    };
+    const fresh = await pair((await openEngineOnService({ ...GREY, shadeMode: 1 })).page);
+
+    const { page } = await openEngineOnService({ ...GREY, shadeMode: 1 });
+    // A model that names its up and front axes.
+    await load(page, 'dimensions.krx');
+    await pair(page);
+    const at = await page.evaluate(() => {
+      const e = window.harness.engine!;
+      const { THREE } = window.harness;
+      const camera = e._camera!;
+      camera.updateMatrixWorld();
+      const box = new THREE.Box3().setFromObject(e._meshes_faces!.children[0]);
+      const v = box.getCenter(new THREE.Vector3()).project(camera);
+      const r = e._contentDIV!.getBoundingClientRect();
+      return [r.left + (0.5 * v.x + 0.5) * e._viewerWidth, r.top + (1 - (0.5 * v.y + 0.5)) * e._viewerHeight];
+    });
+    await page.mouse.click(at[0], at[1]);
+    expect(await page.evaluate(() => (window.harness.engine!._transformControl as unknown as { visible: boolean } | null)?.visible)).toBe(true);
+    const again = await pair(page);
+    let differing = 0;
+    for (let y = 0; y < again.height; y++)
+      for (let x = 0; x < again.width; x++) if (again.at(x, y).some((v, i) => Math.abs(v - fresh.at(x, y)[i]) > 3)) differing++;
+    expect(differing).toBe(0);
+  });
+
   it('hidden edges are grey', async () => {
     const { page } = await openEngineOnService({ ...GREY, shadeMode: 0 });
     const svc = serviceUrl();

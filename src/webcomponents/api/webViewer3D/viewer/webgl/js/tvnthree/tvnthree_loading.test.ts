@@ -204,6 +204,21 @@ describe('a comparison after other models', () => {
     expect(after.elements.map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual(fresh.elements.map((v) => Math.round(v * 1e6) / 1e6 + 0));
   });
 
+  it('zoom all frames the pair as on a fresh viewer, though the model before left the controllers\' hidden markers', async () => {
+    const zoomAll = async (t: ReturnType<typeof makeTestEngine>) => {
+      await comparePair(t);
+      t.engine.zoomObject(undefined, true);
+      const m = t.engine._cameraMover!;
+      return { centre: m.rotationCenter.toArray(), distance: m.distance };
+    };
+    const fresh = await zoomAll(makeTestEngine());
+    const t = makeTestEngine();
+    // A long part: the hot spot marker it leaves is sized by its radius.
+    await loadModel(t, builtModel([{ size: [5000, 10, 10] }]));
+    expect(t.engine._meshes_root!.children.some((c) => c.name !== 'MeshesFaces' && !c.visible)).toBe(true);
+    expect(await zoomAll(t)).toEqual(fresh);
+  });
+
   it.each([
     ['another comparison', (t: ReturnType<typeof makeTestEngine>) => comparePair(t)],
     ['a single model', (t: ReturnType<typeof makeTestEngine>) => loadModel(t)],

@@ -547,10 +547,13 @@ const loading: LoadingOps & ThisType<tvnthree> = {
   },
 
   zoomObject(object, radius) {
-    const target = object ?? this._componentsScene() ?? this._meshes_root;
+    const scene = object ?? this._componentsScene();
+    // A compared pair has no model scene: it is framed as "MeshesFaces", as the root (the parent) also holds the
+    // hidden markers the controllers sized for an earlier model.
+    const target = scene ?? this._meshes_faces ?? this._meshes_root;
     const mover = this._cameraMover;
     if (!target || !mover) return;
-    const r = radius === true ? this._getParentSphereSize(target) : Number(radius) || 0;
+    const r = radius === true ? (scene ? this._getParentSphereSize(target) : 0) : Number(radius) || 0;
     const box = this._boxOf(target, _box);
     if (box.isEmpty()) return;
     box.getCenter(mover.rotationCenter);
