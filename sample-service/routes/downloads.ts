@@ -8,7 +8,8 @@
  * "Range: bytes=N-" (or N-M) request gets 206 with Content-Range, or 416 when N is at or past the end.
  * Switches for tests (POST /__downloads, reset with DELETE): `ignoreRange` answers 200 with the whole
  * file, `throttle` {bytes, intervalMs} sends the body slowly so a client can abort part-way, `dropAfter` N
- * breaks the connection after N body bytes, `lyingRange` {contentRange, from, bytes} answers a ranged request
+ * breaks the connection after N body bytes, `holdAfter` N sends N body bytes and then nothing more while the
+ * connection stays open (a transfer the app is closed in the middle of), `lyingRange` {contentRange, from, bytes} answers a ranged request
  * with 206, that Content-Range and `bytes` bytes of the file from `from` (a server that lies about its range).
  */
 import { Readable } from 'node:stream';
@@ -28,6 +29,8 @@ interface DownloadSwitches {
   throttle: { bytes: number; intervalMs: number } | null;
   /** Drops the connection after this many body bytes, with the full length announced (a cut body). */
   dropAfter: number | null;
+  /** Sends this many body bytes, then holds the connection open without sending more. */
+  holdAfter: number | null;
   /** Answers a ranged request with this Content-Range and the given slice of the file, whatever was asked. */
   lyingRange: { contentRange: string; from: number; bytes: number } | null;
 }
@@ -45,15 +48,17 @@ const HELLO_PAGE = `<!doctype html>
  * left the stream and the socket (`flushed`): breaking at once could discard steps still buffered, and with them the
  * whole part a client should have received.
  */
-function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null, flushed: () => boolean = () => true): Readable {
+function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null, flushed: () => boolean = () => true, holdAfter: number | null = null): Readable {
   let at = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Readable({
     read() {
       if (timer) return;
+      // Held: no more bytes and no end, until the client goes away.
+      if (holdAfter !== null && at >= holdAfter) return;
       timer = setTimeout(() => {
         timer = undefined;
-        const end = Math.min(at + bytes, data.length, dropAfter ?? Infinity);
+        const end = Math.min(at + bytes, data.length, dropAfter ?? Infinity, holdAfter ?? Infinity);
         const chunk = data.subarray(at, end);
         at = end;
         this.push(chunk);
@@ -69,7 +74,7 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
             stream.destroy(new Error('connection dropped on purpose'));
           };
           timer = setTimeout(drop, 5);
-        } else if (at >= data.length) this.push(null);
+        } else if (at >= data.length && (holdAfter === null || holdAfter >= data.length)) this.push(null);
       }, intervalMs);
     },
     destroy(err, cb) {
@@ -80,7 +85,7 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
 }
 
 export default async function downloadRoutes(app: FastifyInstance): Promise<void> {
-  const switches: DownloadSwitches = { ignoreRange: false, throttle: null, dropAfter: null, lyingRange: null };
+  const switches: DownloadSwitches = { ignoreRange: false, throttle: null, dropAfter: null, holdAfter: null, lyingRange: null };
 
   app.get('/__downloads', async () => switches);
 
@@ -100,6 +105,12 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
       }
       switches.dropAfter = body.dropAfter;
     }
+    if (body.holdAfter !== undefined) {
+      if (body.holdAfter !== null && !(Number.isInteger(body.holdAfter) && body.holdAfter >= 0)) {
+        return reply.code(400).send({ error: 'Bad Request', message: 'holdAfter needs a byte count' });
+      }
+      switches.holdAfter = body.holdAfter;
+    }
     if (body.lyingRange !== undefined) {
       const l = body.lyingRange;
       if (l !== null && !(typeof l.contentRange === 'string' && Number.isInteger(l.from) && l.from >= 0 && Number.isInteger(l.bytes) && l.bytes >= 0)) {
@@ -114,6 +125,7 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     switches.ignoreRange = false;
     switches.throttle = null;
     switches.dropAfter = null;
+    switches.holdAfter = null;
     switches.lyingRange = null;
     return reply.code(204).send();
   });
@@ -149,10 +161,10 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
       }
     }
     reply.header('Content-Length', String(body.length));
-    if (switches.throttle || switches.dropAfter !== null) {
+    if (switches.throttle || switches.dropAfter !== null || switches.holdAfter !== null) {
       const t = switches.throttle ?? { bytes: 64 * 1024, intervalMs: 0 };
       const socket = reply.raw.socket;
-      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter, () => !socket || socket.writableLength === 0));
+      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter, () => !socket || socket.writableLength === 0, switches.holdAfter));
     }
     return reply.send(body);
   };

@@ -130,6 +130,7 @@ describe('FileTransfer against the sample service', () => {
   });
 
   const N = BIG_FILE_SIZE;
+  const MiB = 1024 * 1024;
   it.each([
     ['a range from 0 answering a resume from 500', 'bytes=500-', { contentRange: `bytes 0-9/${N}`, from: 0, bytes: 10 }, /starts at 0, asked for 500/],
     ['a range that stops before the end', 'bytes=500-', { contentRange: `bytes 500-999/${N}`, from: 500, bytes: 500 }, /ends at 999, expected/],
@@ -174,6 +175,55 @@ describe('FileTransfer against the sample service', () => {
     const resumed = await download(t, 'big.bin', 'cut.bin', { Range: `bytes=${kept.length}-` });
     expect(resumed.ok).toBe(true);
     expect(sha(await bytesOf('cut.bin'))).toBe(sha(bigFileBytes()));
+  });
+
+  /**
+   * The service sends part of the body and then holds the connection: the app is closed or reloaded there.
+   * Only what the storage has committed outlives the app; it is read while the download still runs.
+   */
+  async function heldDownload(target: string, headers: Record<string, string> | undefined, bodyBytes: number) {
+    await control('POST', '/__downloads', { holdAfter: bodyBytes });
+    const t = new FileTransfer();
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const running = download(t, 'big.bin', target, headers, (p) => {
+      if (p.loaded >= bodyBytes) arrived();
+    });
+    try {
+      await reached;
+      return await bytesOf(target).catch(() => Buffer.alloc(0));
+    } finally {
+      t.abort();
+      await running;
+      await control('DELETE', '/__downloads');
+    }
+  }
+
+  it.each([
+    ['a new file', 0, 3 * MiB],
+    ['a resumed file', 1 * MiB, 2 * MiB],
+  ])('%s closed mid-way keeps at least half of what arrived, and a download from its length completes it', async (_name, start, bodyBytes) => {
+    if (start > 0) await new File('held.bin').write({ data: bigFileBytes().subarray(0, start) });
+    const kept = await heldDownload('held.bin', { Range: `bytes=${start}-` }, bodyBytes);
+    expect(kept.length).toBeGreaterThanOrEqual(start + bodyBytes / 2);
+    expect(kept.length).toBeLessThanOrEqual(start + bodyBytes);
+    expect(kept.equals(bigFileBytes().subarray(0, kept.length))).toBe(true);
+
+    // The next run finds only the kept part, as after a reload.
+    backend = memoryBackend();
+    setFileBackend(backend);
+    await new File('held.bin').write({ data: kept });
+    const resumed = await download(new FileTransfer(), 'big.bin', 'held.bin', { Range: `bytes=${kept.length}-` });
+    expect(resumed.event).toMatchObject({ http_status: 206, loaded: BIG_FILE_SIZE - kept.length, targetLength: BIG_FILE_SIZE });
+    expect(sha(await bytesOf('held.bin'))).toBe(sha(bigFileBytes()));
+  });
+
+  it('a whole reply over a longer stored file keeps the old content until it has more', async () => {
+    await control('POST', '/__downloads', { ignoreRange: true });
+    const old = Buffer.alloc(3.5 * MiB, 7);
+    await new File('longer.bin').write({ data: old });
+    const kept = await heldDownload('longer.bin', { Range: `bytes=${old.length}-` }, 3 * MiB);
+    expect(kept.equals(old)).toBe(true);
   });
 
   it('a body cut by the server keeps and reports the written bytes', async () => {

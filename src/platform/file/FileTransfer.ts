@@ -6,8 +6,13 @@
  * - 206 continues the target at the Content-Range start, which must be the start asked for and not lie past
  *   the target's end; its end and total must be what was asked for (to the file's end for "bytes=N-");
  * - any other status, or a bad Content-Range, fails and writes nothing;
- * - a body that ends short of its range or its Content-Length fails and keeps the old content;
- * - an abort or a cut body keeps what was written, so a later ranged request can resume it.
+ * - a body that ends short of its range or its Content-Length fails and keeps the old content (or the part
+ *   already stored, below);
+ * - an abort or a cut body keeps what was written, so a later ranged request can resume it;
+ * - while the body streams, what has arrived is stored at widening steps (`checkpointDue`), so a closed app
+ *   or a reload keeps most of it: the storages make a write visible only when it is committed, and a commit
+ *   there costs a copy of the whole file, so steps that grow with the file keep the copying linear. Once a
+ *   part has been stored, a later failure keeps that part, as a cut does.
  * Certificates are always checked; the trust flag of the platform service is accepted and has no effect.
  */
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
@@ -81,6 +86,20 @@ export function checkContentRange(header: string, asked: { start: number; end: n
   const wantedEnd = asked.end === null ? (total === null ? null : total - 1) : total === null ? asked.end : Math.min(asked.end, total - 1);
   if (wantedEnd !== null && end !== wantedEnd) return { why: `range ends at ${end}, expected ${wantedEnd}` };
   return { start, length: end - start + 1 };
+}
+
+/** Bytes a download brings before the first of its intermediate commits. */
+export const CHECKPOINT_MIN_BYTES = 1024 * 1024;
+
+/**
+ * Whether a running download should commit what it has written. `stored` is the committed length of the
+ * target this download started from or last committed, `fresh` the bytes it has committed itself, `pending`
+ * the bytes written since. The step grows with both: at most about half of this download's bytes, or an eighth
+ * of the stored file, is lost when the app goes away, and each commit's copy of the file is paid for by at
+ * least an eighth of its size in new bytes.
+ */
+export function checkpointDue(stored: number, fresh: number, pending: number): boolean {
+  return pending >= Math.max(CHECKPOINT_MIN_BYTES, fresh, Math.ceil(stored / 8));
 }
 
 function baseUrl(): string | undefined {
@@ -172,14 +191,19 @@ export class FileTransfer {
         expected = range.length;
         if (keep > length) return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: `range starts at ${keep}, past the stored ${length} bytes`, targetLength: length } };
       }
+      const type = response.headers.get('content-type') ?? undefined;
       let writer: FileWriter;
       try {
-        writer = await backend.writer(target.root, target.path, keep, response.headers.get('content-type') ?? undefined);
+        writer = await backend.writer(target.root, target.path, keep, type);
       } catch (error) {
         return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, targetLength: length } };
       }
       let loaded = 0;
       let overrun = false;
+      // The target's length at the last intermediate commit; null while it still holds its old content.
+      let committed: number | null = null;
+      // A whole reply that the server sent instead of the range never makes the stored file shorter than it was.
+      const mayCommit = () => status === 206 || keep + loaded >= length;
       const progress = () => this._progress({ lengthComputable: total > 0, loaded, total });
       try {
         const reader = response.body?.getReader();
@@ -200,18 +224,24 @@ export class FileTransfer {
           }
           await writer.write(part.value);
           loaded += part.value.byteLength;
+          const from = committed ?? keep;
+          if (mayCommit() && checkpointDue(from, from - keep, keep + loaded - from)) {
+            await writer.commit();
+            committed = keep + loaded;
+            writer = await backend.writer(target.root, target.path, committed, type);
+          }
           progress();
         }
         if (expected !== null && (overrun || loaded !== expected)) {
           await writer.discard();
           void response.body?.cancel().catch(() => undefined);
-          return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: overrun ? `the body brings more than ${expected} bytes` : `the body ends after ${loaded} of ${expected} bytes`, loaded, targetLength: length } };
+          return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: overrun ? `the body brings more than ${expected} bytes` : `the body ends after ${loaded} of ${expected} bytes`, loaded, targetLength: committed ?? length } };
         }
         await writer.commit();
       } catch (error) {
-        // The storage failed: the old content stays.
+        // The storage failed: the old content, or the part last committed, stays.
         await writer.discard();
-        return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, loaded, targetLength: length } };
+        return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, loaded, targetLength: committed ?? length } };
       }
       return { ok: true as const, value: { ...base, ...withStatus, type: 'load' as const, code: 0, loaded, targetLength: keep + loaded, entry: new Entry(target, false) } };
     });

@@ -1,6 +1,7 @@
 // The device storage against a fake of the Filesystem plugin's API: the whole file suite, and the
 // temporary-file-then-rename form of every write.
 import { afterEach, describe, expect, it } from 'vitest';
+import { Directory } from '@capacitor/filesystem';
 import { capacitorBackend, type FilesystemApi } from './capacitorBackend.ts';
 import { setFileBackend } from './fileBackendChoice.ts';
 import { fileCases, withWriteFault } from './fileSuite.ts';
@@ -123,6 +124,21 @@ describe('File on the device file system', () => {
     await new File(File.dataDirectory + 'appconfig.json').write({ data: 'x' });
     expect(fake.nodes.has('DATA:appconfig.json')).toBe(true);
     expect(fake.nodes.has('DATA:persistent/conf.json')).toBe(true);
+  });
+
+  it('the first write to a path in a run removes the temporary files an earlier run left beside it, and only those', async () => {
+    const fake = fakeFilesystem();
+    const left = (name: string) => fake.nodes.set(`DATA:persistent/media/${name}`, { type: 'file', data: new Uint8Array(3), mtime: 0 });
+    await fake.api.mkdir({ path: 'persistent/media', directory: Directory.Data, recursive: true });
+    for (const name of ['.film.mp4.part-k3j9x2', '.film.mp4.part-0a', '.film.mp4.part-x.part-ab', '.plan.pdf.part-zz1', 'film.mp4.part-q']) left(name);
+    setFileBackend(capacitorBackend(fake.api));
+    await new File('media/film.mp4').write({ data: 'neu' });
+    const names = () => [...fake.nodes.keys()].filter((k) => k.startsWith('DATA:persistent/media/')).map((k) => k.slice('DATA:persistent/media/'.length)).sort();
+    expect(names()).toEqual(['.film.mp4.part-x.part-ab', '.plan.pdf.part-zz1', 'film.mp4', 'film.mp4.part-q']);
+    // Later in the run the folder is not read again for that path.
+    left('.film.mp4.part-spaeter');
+    await new File('media/film.mp4').write({ data: 'noch' });
+    expect(names()).toContain('.film.mp4.part-spaeter');
   });
 
   it('df is not implemented on the device', async () => {

@@ -5,7 +5,9 @@
  *
  * The plugin cannot write part of a file or truncate one, so every write goes to a temporary file beside
  * the target (copied or rebuilt from the kept bytes) and is renamed over the target on commit: a write
- * that fails or is discarded leaves the old content.
+ * that fails or is discarded leaves the old content. A temporary file that an app closed mid-write left behind
+ * holds bytes of unknown standing (a replacement or a continued download), so it is removed, not reused: the
+ * first write to a path in a run clears that path's leftovers.
  */
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import { fsError } from './FileError.ts';
@@ -68,6 +70,26 @@ export function capacitorBackend(fs: FilesystemApi = Filesystem): FileBackend {
 
   const nameOf = (path: readonly string[]) => path[path.length - 1] ?? '';
   const opened = new Map<RootName, Promise<void>>();
+  const tempPrefix = (name: string) => `.${name}.part-`;
+  // Exactly this target's temporary files: the random part has no dot, so "a.part-x"'s own do not match for "a".
+  const isTempOf = (name: string, candidate: string) => candidate.startsWith(tempPrefix(name)) && /^[a-z0-9]+$/.test(candidate.slice(tempPrefix(name).length));
+  // Targets whose leftovers are gone in this run; later temporary files of theirs are this run's own.
+  const cleared = new Set<string>();
+
+  /** Removes the temporary files an earlier run left beside the target; a failure only leaves them for the next run. */
+  const clearLeftovers = async (root: RootName, path: readonly string[]) => {
+    const key = root + ':' + path.join('/');
+    if (cleared.has(key)) return;
+    cleared.add(key);
+    const dir = path.slice(0, -1);
+    let names: string[];
+    try {
+      names = (await fs.readdir(where(root, dir))).files.filter((f) => f.type !== 'directory' && isTempOf(nameOf(path), f.name)).map((f) => f.name);
+    } catch {
+      return;
+    }
+    for (const name of names) await fs.deleteFile(where(root, [...dir, name])).catch(() => undefined);
+  };
 
   return {
     kind: 'device',
@@ -132,7 +154,8 @@ export function capacitorBackend(fs: FilesystemApi = Filesystem): FileBackend {
       if (st?.type === 'directory') throw fsError('TypeMismatchError', `${nameOf(path)} is a directory`);
       const size = st ? st.size : 0;
       if (keep > size) throw fsError('InvalidStateError', 'keep is past the end');
-      const tempPath = [...path.slice(0, -1), `.${nameOf(path)}.part-${Math.random().toString(36).slice(2, 10)}`];
+      await clearLeftovers(root, path);
+      const tempPath = [...path.slice(0, -1), `${tempPrefix(nameOf(path))}${Math.random().toString(36).slice(2, 10)}`];
       const temp = where(root, tempPath);
       if (keep === 0) await fs.writeFile({ ...temp, data: '' });
       else if (keep === size) await fs.copy({ from: where(root, path).path, to: temp.path, directory: temp.directory, toDirectory: temp.directory });
