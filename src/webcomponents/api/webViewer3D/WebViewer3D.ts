@@ -42,6 +42,7 @@ import type { ModelLoadOptions } from './viewer/webgl/js/tvnthree/tvnthree_loadi
 import type { tvnthree } from './viewer/webgl/js/tvnthree/tvnthree.ts';
 import type { HotSpotResources } from './viewer/webgl/js/tvnthree/controllers/tvnthree_hotspotController.ts';
 import { handTrackingSettings, handTrackingUrl, pageProtocol } from './viewer/webgl/js/tvnthree/tvn_leapmotion/HandTrackingClient.ts';
+import { releaseWarmWorker, warmModelWorker } from './viewer/webgl/js/tvnthree/KRXLoader/modelWorker.ts';
 import './webViewer3D.css';
 
 export type { EnvironmentTable } from './environments.ts';
@@ -195,6 +196,38 @@ function previewParams(path: string, varsettransfer: string, mident: string | nu
   request.format = format;
   request.options = '';
   return request;
+}
+
+/** The engine's modules, imported once; a failed import is tried again by the next engine. */
+let engineImport: ReturnType<typeof importEngine> | undefined;
+function importEngine() {
+  return Promise.all([
+    import('./viewer/webgl/js/tvnthree/tvnthree.ts'),
+    import('../hotspot/HotSpot.ts'),
+    import('../hotspotDialog/HotSpotDialog.ts'),
+    import('../hotspot/hotspotActions.ts'),
+  ]);
+}
+function engineModules(): ReturnType<typeof importEngine> {
+  engineImport ??= importEngine().catch((error: unknown) => {
+    engineImport = undefined;
+    throw error;
+  });
+  return engineImport;
+}
+// A built app probes WebGL and fetches the engine and the typeface of dimension texts while the browser is idle
+// after start-up, so a tap on a part waits for none of them.
+if (import.meta.env?.PROD && typeof requestIdleCallback === 'function') {
+  requestIdleCallback(
+    () => {
+      WebViewer3D.isWebGLSupported();
+      void engineModules()
+        .then(() => import('./viewer/webgl/js/tvnthree/KRXLoader/KRXLoader.ts'))
+        .then((m) => m.prefetchTypeface())
+        .catch(() => undefined);
+    },
+    { timeout: 3000 },
+  );
 }
 
 export class WebViewer3D extends ViewBase {
@@ -374,12 +407,7 @@ export class WebViewer3D extends ViewBase {
 
   /** Makes the engine with this viewer as its host; replaceable (tests give a recording fake). */
   async _createEngine(): Promise<Engine> {
-    const [{ tvnthree }, { HotSpot }, { HotSpotDialog }, { ACTIONS }] = await Promise.all([
-      import('./viewer/webgl/js/tvnthree/tvnthree.ts'),
-      import('../hotspot/HotSpot.ts'),
-      import('../hotspotDialog/HotSpotDialog.ts'),
-      import('../hotspot/hotspotActions.ts'),
-    ]);
+    const [{ tvnthree }, { HotSpot }, { HotSpotDialog }, { ACTIONS }] = await engineModules();
     // The engine imports no view: the hot spot label and dialog come with it from here.
     const hotspot = { HotSpot, HotSpotDialog, ACTIONS } as unknown as HotSpotResources;
     return new tvnthree(this, { hotspot });
@@ -430,6 +458,8 @@ export class WebViewer3D extends ViewBase {
 
   /** Displays the view; the first call makes the backend. Then the backend shows (the engine's loop restarts). */
   override show(data?: any): Promise<void> {
+    // The first model's worker starts now and gets ready while the engine is made.
+    if (!this._backendMade && this._viewerBackendType === ViewerBackends.WebGL) warmModelWorker(this);
     const made = super.show(data).then(() => (this._backendMade ??= this._createBackend()));
     // A load waits only for the engine, not for the buttons' pictures.
     this._showing = made.catch(() => undefined);
@@ -464,6 +494,7 @@ export class WebViewer3D extends ViewBase {
       const pending = this._pendingPreview;
       this._pendingPreview = null;
       pending?.abort();
+      releaseWarmWorker(this);
       this._engine()?.cleanup();
     } catch (error) {
       Logger.error('The 3D engine could not be cleaned up', error);

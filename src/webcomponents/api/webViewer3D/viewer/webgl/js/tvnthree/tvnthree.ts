@@ -648,6 +648,8 @@ export class tvnthree {
     this._abortLoads();
 
     for (const scene of [this._meshes_root, this._scene_helper]) if (scene) releaseTree(scene);
+    this._releaseModel(this._warmUpModel);
+    this._warmUpModel = undefined;
 
     this._camera = null;
     this._meshes_root = null;

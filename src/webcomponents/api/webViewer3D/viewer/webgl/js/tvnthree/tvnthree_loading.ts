@@ -13,6 +13,7 @@
  */
 import { Box3, BoxGeometry, Euler, Matrix4, Mesh, MeshBasicMaterial, Object3D, PlaneGeometry, Scene, Vector3, type BufferGeometry, type Material, type Texture } from 'three';
 import { deepMerge } from '../../../../../base/merge.ts';
+import { Logger } from '../../../../../base/Logger.ts';
 import { zTR } from '../../../../../services/translation/index.ts';
 import { KRXLoader, type LoadedModel, type ModelScene } from './KRXLoader/KRXLoader.ts';
 import type { KRXLabel } from './KRXLoader/KRXObjects.ts';
@@ -122,6 +123,9 @@ declare module './tvnthree.ts' {
     _updateHotSpotController?(reloadLabels?: boolean): void;
 
     _newLoader(): KRXLoader;
+    /** The empty model drawn before the first model; kept so its programs stay compiled. */
+    _warmUpModel?: LoadedModel | null;
+    _warmUp(loader: KRXLoader): void;
     /** Ends the running placing load (its loaders and workers); it rejects as an abort. */
     _abortLoads(): void;
     loadObject(source: ModelSource | null | undefined, options?: ModelLoadOptions | null): Promise<LoadedModel>;
@@ -229,6 +233,7 @@ function loadMatrix(m: LoadMatrix): Matrix4 {
 type LoadingOps = Pick<
   tvnthree,
   | '_newLoader'
+  | '_warmUp'
   | '_abortLoads'
   | 'loadObject'
   | 'loadObjectFromData'
@@ -264,9 +269,34 @@ type LoadingOps = Pick<
 const loading: LoadingOps & ThisType<tvnthree> = {
   /** A model loader with the engine's resources, initialised from the options. */
   _newLoader(): KRXLoader {
-    const loader = new KRXLoader({ basic, cubeMapFolder: builtInCubeMapFolder(), environment: (this._cubeTextures ??= new CubeTextureShare()) });
+    // Environment pictures go to the GPU as they arrive, while the worker still reads.
+    this._cubeTextures ??= new CubeTextureShare(undefined, (t) => this._renderer?.initTexture(t));
+    const loader = new KRXLoader({ basic, cubeMapFolder: builtInCubeMapFolder(), environment: this._cubeTextures });
     loader.init({ cubemappath: this._options.cubemappath, material: this._options.material as Record<string, unknown> | undefined });
     return loader;
+  },
+
+  /**
+   * Before the first frame, while the first load's worker reads: one frame of the loader's empty model, so
+   * the shader programs and render passes are made then rather than when the model is drawn.
+   */
+  _warmUp(loader) {
+    const faces = this._meshes_faces;
+    if (this._warmUpModel !== undefined || this._TVNrenderer || !this._renderer || !faces || typeof loader.warmUpModel !== 'function') return;
+    this._warmUpModel = null;
+    try {
+      const model = loader.warmUpModel();
+      this._warmUpModel = model;
+      faces.add(model.mesh);
+      try {
+        this.render();
+      } finally {
+        faces.remove(model.mesh);
+      }
+    } catch (error) {
+      // Only a head start: the model's own first frame compiles what is missing.
+      Logger.warn('3D view: the first frame could not be prepared', error);
+    }
   },
 
   _abortLoads() {
@@ -382,6 +412,7 @@ const loading: LoadingOps & ThisType<tvnthree> = {
       } catch {
         read = Promise.reject();
       }
+      this._warmUp(loader);
       read.then(
         (result) => {
           if (settled) {

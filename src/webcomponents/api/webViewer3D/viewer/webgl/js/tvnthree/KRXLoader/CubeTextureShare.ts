@@ -25,22 +25,15 @@ const threeLoader: CubeTextureSource = (urls, onLoad) => new CubeTextureLoader()
 export class CubeTextureShare {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly source: CubeTextureSource = threeLoader) {}
+  /** `prepare` runs once a texture's pictures are in (the engine uploads it then, not in the next frame). */
+  constructor(
+    private readonly source: CubeTextureSource = threeLoader,
+    private readonly prepare?: (texture: CubeTexture) => void,
+  ) {}
 
   /** The texture of these pictures; `onLoad` runs once they have arrived (at once never: a loaded one needs none). */
   acquire(urls: string[], onLoad: (texture: CubeTexture) => void, source: CubeTextureSource = this.source): CubeTextureLease {
-    const key = urls.join('\n');
-    let entry = this.entries.get(key);
-    if (!entry) {
-      const created: Entry = { texture: null as unknown as CubeTexture, leases: 0, loaded: false, waiting: [] };
-      created.texture = source(urls, (t) => {
-        created.loaded = true;
-        for (const cb of created.waiting.splice(0)) cb(t);
-      });
-      this.entries.set(key, created);
-      entry = created;
-    }
-    const e = entry;
+    const e = this.entry(urls, source);
     e.leases++;
     if (!e.loaded) e.waiting.push(onLoad);
     let held = true;
@@ -61,6 +54,31 @@ export class CubeTextureShare {
     let n = 0;
     for (const e of this.entries.values()) if (!e.loaded) n++;
     return n;
+  }
+
+  /** Starts decoding these pictures without taking a lease, so a later `acquire` finds them on their way. */
+  prefetch(urls: string[], source: CubeTextureSource = this.source): void {
+    this.entry(urls, source);
+  }
+
+  private entry(urls: string[], source: CubeTextureSource): Entry {
+    const key = urls.join('\n');
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const created: Entry = { texture: null as unknown as CubeTexture, leases: 0, loaded: false, waiting: [] };
+      created.texture = source(urls, (t) => {
+        created.loaded = true;
+        for (const cb of created.waiting.splice(0)) cb(t);
+        try {
+          this.prepare?.(t);
+        } catch {
+          // Only a head start: the first frame that draws with it uploads it.
+        }
+      });
+      this.entries.set(key, created);
+      entry = created;
+    }
+    return entry;
   }
 
   /** Textures held, leased or not. */

@@ -314,6 +314,55 @@ describe('loader life', () => {
     expect(share.size).toBe(0);
   });
 
+  it('asks for the environment pictures while the worker reads, and uploads them once they are in', async () => {
+    const order: string[] = [];
+    const arrivals: (() => void)[] = [];
+    const loadCubeTexture = (_urls: string[], onLoad: (t: CubeTexture) => void) => {
+      const t = new CubeTexture();
+      arrivals.push(() => onLoad(t));
+      return t;
+    };
+    const share = new CubeTextureShare(undefined, () => order.push('uploaded'));
+    const { loader, worker } = setup({ environment: share, loadCubeTexture });
+    loader.onChange = () => order.push('materials told');
+    worker.silent = true;
+    const pending = loader.readAsText(textOf('two-triangles.krx'));
+    // Asked for with the request to the worker, before any reply, and without a lease.
+    expect(arrivals).toHaveLength(1);
+    expect(share.leases(Object.values(CUBES))).toBe(0);
+    worker.silent = false;
+    worker.deliver((await new KRXWorker().handle(worker.posted[0].message)).reply);
+    const scene = (await pending)!.mesh;
+    expect(arrivals).toHaveLength(1);
+    expect(share.leases(Object.values(CUBES))).toBe(1);
+    arrivals[0]();
+    expect(order).toEqual(['materials told', 'uploaded']);
+    expect(((byType(scene, 'face')[0] as Mesh).material as ShaderMaterial).uniforms.u_envMap.value).toBeInstanceOf(CubeTexture);
+  });
+
+  it('makes an empty warm-up model with materials of its own, drawing no vertex', async () => {
+    const share = new CubeTextureShare();
+    const { loader } = setup({ environment: share });
+    const warm = loader.warmUpModel().mesh;
+    const drawn: Object3D[] = [];
+    warm.traverse((o) => void ((o as Mesh).geometry && drawn.push(o)));
+    expect(drawn.map((o) => (o as { drawType?: string }).drawType).sort()).toEqual(['face', 'line', 'silhuette']);
+    for (const o of drawn) {
+      expect((o as Mesh).geometry.drawRange.count).toBe(0);
+      expect(o.frustumCulled).toBe(false);
+    }
+    const model = (await loader.readAsText(textOf('two-triangles.krx')))!.mesh;
+    const materialsOf = (root: Object3D) => {
+      const list: unknown[] = [];
+      root.traverse((o) => void ((o as Mesh).material && list.push((o as Mesh).material)));
+      return list;
+    };
+    // Releasing the model frees nothing the warm-up model holds, and the other way round.
+    expect(materialsOf(model).some((m) => materialsOf(warm).includes(m))).toBe(false);
+    expect(model.toDispose!.some((d) => warm.toDispose!.includes(d))).toBe(false);
+    expect(share.leases(Object.values(CUBES))).toBe(2);
+  });
+
   it('ignores foreign replies and ends the worker on destroy', async () => {
     const { loader, worker } = setup();
     worker.silent = true;

@@ -39,6 +39,7 @@ import { Logger } from '../../../../../../base/Logger.ts';
 import { KRXLabel, type Bounds, type DimTextRecord, type GeneratedModel, type GeneratedSTL, type MaterialColor, type PartGeometry, type WorkerResult } from './KRXObjects.ts';
 import type { WorkerReply } from './KRXWorker.ts';
 import type { CubeTextureLease, CubeTextureShare } from './CubeTextureShare.ts';
+import { takeModelWorker } from './modelWorker.ts';
 
 export const CUBEMAP_NAMES = ['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'] as const;
 export type CubeMapImages = Record<(typeof CUBEMAP_NAMES)[number], string>;
@@ -65,7 +66,7 @@ export interface KRXLoaderResources {
   cubeMapFolder?: string;
   /** The engine's shared environment textures; without it the loader decodes its own and frees it with the model. */
   environment?: CubeTextureShare;
-  /** Makes the load's worker; default the module worker beside this file. */
+  /** Makes the load's worker; default the module worker beside this file (one started ahead, if any). */
   createWorker?: () => WorkerLike;
   /** Loads six pictures as one cube texture and calls back when all arrived; default three's loader. */
   loadCubeTexture?: (urls: string[], onLoad: (texture: CubeTexture) => void) => CubeTexture;
@@ -110,7 +111,7 @@ export interface PartGeometrySet {
 const DEFAULT_TIMEOUT = 60_000;
 
 function defaultWorker(): WorkerLike {
-  return new Worker(new URL('./KRXWorker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
+  return takeModelWorker();
 }
 
 function defaultCubeTexture(urls: string[], onLoad: (t: CubeTexture) => void): CubeTexture {
@@ -121,8 +122,18 @@ let bundledFont: Promise<Font> | undefined;
 async function defaultFont(_name: string): Promise<Font> {
   bundledFont ??= Promise.all([import('three/examples/jsm/loaders/FontLoader.js'), import('./fonts/droid_sans_regular.typeface.json')]).then(
     ([{ Font }, json]) => new Font(((json as { default?: unknown }).default ?? json) as ConstructorParameters<typeof Font>[0]),
+    (err: unknown) => {
+      // A failed chunk load is tried again by the next model that needs the typeface.
+      bundledFont = undefined;
+      throw err;
+    },
   );
   return bundledFont;
+}
+
+/** Starts loading the bundled typeface of dimension texts, so a model with texts need not wait for it. */
+export function prefetchTypeface(): void {
+  defaultFont('droid sans').catch(() => undefined);
 }
 
 function applyBounds(g: BufferGeometry, b: Bounds): void {
@@ -267,6 +278,7 @@ export class KRXLoader {
       return promise;
     }
     const buffer = owned && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+    this.prefetch();
     clearTimeout(this.timer);
     const timeout = this.resources.timeout ?? DEFAULT_TIMEOUT;
     this.timer = setTimeout(() => {
@@ -277,6 +289,16 @@ export class KRXLoader {
     }, timeout);
     this.worker.postMessage({ cmd: 'generateStuff', data: buffer }, [buffer as ArrayBuffer]);
     return promise;
+  }
+
+  /**
+   * While the worker reads, the environment pictures and the bundled typeface are asked for, so the scene
+   * build waits for neither. The pictures go into the engine's share without a lease (a loader without a
+   * share asks for them when it builds a surface).
+   */
+  private prefetch(): void {
+    if (!this.resources.loadFont) prefetchTypeface();
+    this.resources.environment?.prefetch(this.cubeMapUrls(), this.resources.loadCubeTexture ?? defaultCubeTexture);
   }
 
   private settle(model: LoadedModel | undefined, error?: unknown): void {
@@ -398,6 +420,42 @@ export class KRXLoader {
     return obj;
   }
 
+  /**
+   * A model of one part with a surface, edges and a silhouette whose draws cover no vertex, made with
+   * materials of its own: drawn once while the worker reads, it has the programs compiled and the render
+   * passes made before the first model arrives, and shows nothing. While it is kept, later models find their
+   * programs compiled.
+   */
+  warmUpModel(): LoadedModel {
+    const bounds = new Float64Array(10);
+    const three = () => ({ data: new Float32Array(3), offset: 3 as const });
+    const part = this.generateGeometrieForPart({
+      labelsList: [],
+      dimensions: [],
+      axis: { up: '', front: '' },
+      unitBase: 1,
+      geometry: { vertexBuffer: three(), normalBuffer: three(), colorBuffer: three(), tvnName: '', matId: { r: 0, g: 0, b: 0, a: 0 }, bounds },
+      lines: { vertices: new Float32Array(6), bounds },
+      silhuette: { vertexBuffer: three(), normalBufferA: three(), normalBufferB: three(), bounds },
+    });
+    const identity = new Matrix4().elements;
+    const scene: ModelScene = new Scene();
+    scene.name = 'WarmUp';
+    scene.add(this.generateMeshesForPart(part, Float32Array.from(identity), Float32Array.from(identity)));
+    scene.traverse((o) => {
+      (o as Mesh).geometry?.setDrawRange(0, 0);
+      o.frustumCulled = false;
+    });
+    scene.toDispose = this.toDispose();
+    // The model that follows gets materials of its own: freeing one never frees the other's programs.
+    this.geometriesToDispose = [];
+    this.materialsToDispose = [];
+    this.sharedMaterial = null;
+    this.lineMaterial = null;
+    this.cubeTexture = null;
+    return { mesh: scene };
+  }
+
   // ---- Dimensions ----
 
   async generateDimensions(parts: PartGeometrySet[]): Promise<{ meshes: Group[]; usedDimensions: boolean[] }> {
@@ -514,10 +572,7 @@ export class KRXLoader {
    */
   loadCubeMap(): CubeTexture {
     if (this.cubeTexture) return this.cubeTexture;
-    this.cubeMapImages ??= this.resources.cubemaps
-      ? CUBEMAP_NAMES.map((n) => this.resources.cubemaps![n])
-      : CUBEMAP_NAMES.map((n) => `${this.cubeMapFolder}${n}.png`);
-    const urls = this.cubeMapImages.map((u) => Helpers.getResourceUrl(u));
+    const urls = this.cubeMapUrls();
     const arrived = (t: CubeTexture) => {
       for (const m of this.materialsToDispose) {
         const u = (m as ShaderMaterial).uniforms?.u_envMap;
@@ -536,5 +591,12 @@ export class KRXLoader {
       this.materialsToDispose.push(this.cubeTexture);
     }
     return this.cubeTexture;
+  }
+
+  private cubeMapUrls(): string[] {
+    this.cubeMapImages ??= this.resources.cubemaps
+      ? CUBEMAP_NAMES.map((n) => this.resources.cubemaps![n])
+      : CUBEMAP_NAMES.map((n) => `${this.cubeMapFolder}${n}.png`);
+    return this.cubeMapImages.map((u) => Helpers.getResourceUrl(u));
   }
 }
