@@ -76,8 +76,13 @@ describe('QR scanner component with a camera', () => {
       return { width: el.videoWidth, height: el.videoHeight, label: track.label, box: [el.offsetLeft, el.offsetTop, el.offsetWidth, el.offsetHeight] };
     });
     expect(video).toEqual({ width: 640, height: 480, label: camera.deviceLabel, box: [0, 0, 400, 300] });
-    // What the user sees is the camera's picture: the screen itself reads as the code.
+    // What the user sees is the camera's picture: the screen itself reads as the code, and so does the
+    // camera's still picture of its box. With one camera there is no switch.
     expect(decodePng(await page.screenshot())).toBe(CODE_TEXT);
+    const still = await page.evaluate(() => (window as any).scan.qr._camera_component.screenshot({ format: 'png' }) as string);
+    const stillPng = Buffer.from(still.replace(/^data:image\/png;base64,/, ''), 'base64');
+    expect([PNG.sync.read(stillPng).width, PNG.sync.read(stillPng).height, decodePng(stillPng)]).toEqual([400, 300, CODE_TEXT]);
+    expect(await page.isVisible('[data-action="actCameraToggle"]')).toBe(false);
 
     await page.evaluate(async () => {
       const scan = (window as any).scan;
