@@ -34,6 +34,9 @@ async function cutPage(name: string, view: 'rotateFront' | 'rotateBack', viewpor
     e.setShowLabels(true);
     (e as unknown as Record<string, (a: boolean) => void>)[v](false);
     e.setCut(true);
+    // The cut pass lays its plane through the model's centre when it is set up, at the next draw: draw now, so a
+    // test that moves the plane afterwards is not undone by a frame that comes late.
+    e.render();
     // The gizmo's handles would cover the probes.
     (e._transformControlCut as unknown as { visible: boolean }).visible = false;
   }, view);
@@ -133,7 +136,11 @@ describe('edges under the cut', () => {
         const e = window.harness.engine!;
         e.setShowLabels(true);
         e.rotateFront(false);
-        if (!e.getCut()) e.setCut(true);
+        if (!e.getCut()) {
+          e.setCut(true);
+          // Set up the cut pass before the plane is placed: setting it up lays the plane through the centre.
+          e.render();
+        }
         (e._transformControlCut as unknown as { visible: boolean }).visible = false;
         // The box's front face lies at z = 5.
         e._cutbase!.position.set(0, 0, planeZ);
@@ -161,6 +168,7 @@ describe('hidden edges under the cut', () => {
       e.setShowLabels(true);
       e.rotateFront(false);
       e.setCut(true);
+      e.render();
       (e._transformControlCut as unknown as { visible: boolean }).visible = false;
       // Through the middle of the box (z 0 to 5): the front face's edges go, the back face's stay, hidden.
       e._cutbase!.position.set(0, 0, 2.5);
