@@ -1,14 +1,15 @@
 /**
  * The part screen's 3D view presented as a new user meets it in the app: the fullscreen button and back, the
  * camera picture behind the model (a page camera that films a green card) with a screenshot downloaded as a
- * JPEG, and a configuration whose default view is the holographic pyramid asking at the first load.
+ * JPEG, a configuration whose default view is the holographic pyramid asking at the first load, and VR on a
+ * phone (a mobile browser's user agent) left again with the back key.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { acceptTerms, openApp, tapNode, useBrowserLanguage } from './support/app.ts';
 import { appUrl, openPage } from './support/fixture.ts';
 import { decodePng, type Picture } from './harness/probes.ts';
-import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
+import { differingPixels, pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 
 const MENU = '.ComponentCustomizeWebViewer3DRadialMenuContainer';
 const BAR = '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer';
@@ -93,6 +94,13 @@ async function pageCamera(page: Page): Promise<void> {
   });
 }
 
+async function deviceBack(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const { publish } = await import('/src/platform/TopicBus.ts');
+    publish('BACKBUTTON.TRIGGERED');
+  })()`);
+}
+
 const isActive = (page: Page, selector: string) => page.$eval(selector, (el) => el.classList.contains('vexo-comp-viewbase-action-State-active'));
 
 describe('the part presented in the app', () => {
@@ -105,10 +113,7 @@ describe('the part presented in the app', () => {
     expect(await inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
     expect(await isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(true);
 
-    await page.evaluate(`(async () => {
-      const { publish } = await import('/src/platform/TopicBus.ts');
-      publish('BACKBUTTON.TRIGGERED');
-    })()`);
+    await deviceBack(page);
     await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
     expect(await inHost<number>(page, 'host.__backActions.length')).toBe(0);
     expect([await page.locator(BAR).isVisible(), await page.locator(`${MENU} .vexo-comp-radialMenu-button`).isVisible()]).toEqual([true, true]);
@@ -161,8 +166,39 @@ describe('the part presented in the app', () => {
     expect(await page.locator(dialog).textContent()).toContain('Soll die holographische Pyramidenansicht aktiviert werden?');
     await page.click(`${dialog} .vexo-comp-dialogbase-dialog-footer >> text=Ja`);
     await expect.poll(() => inHost<boolean>(page, 'engine.isDreamocHD()')).toBe(true);
-    expect(await inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
+    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
     expect(await page.locator(BAR).isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('on a phone VR shows the stereo view with the gaze menu over it; the back key leaves VR with its back action', async () => {
+    const { page, errors } = await openPage('', { width: 640, height: 360 }, { hasTouch: true });
+    await useBrowserLanguage(page);
+    await page.addInitScript(() => {
+      const phone = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+      Object.defineProperty(navigator, 'userAgent', { get: () => phone });
+    });
+    await page.goto(appUrl() + '/');
+    await acceptTerms(page, '.ViewIndexBrowsing .vexo-comp-index-item');
+    await openShaft(page);
+    const plain = await shot(page);
+    const vr = `${BAR} [data-action="actVR"]`;
+    await page.waitForSelector(vr, { state: 'visible' });
+    await page.click(vr);
+    await expect.poll(() => inHost<boolean>(page, 'engine.isVRMode()')).toBe(true);
+    await page.waitForSelector('.vexo-comp-vrcontrol-right-controlElementContainer .vexo-comp-radialMenu-button');
+    expect(await page.locator('.vexo-comp-vrcontrol').isVisible()).toBe(true);
+    expect(await page.locator(BAR).isVisible()).toBe(false);
+    await expect.poll(async () => differingPixels(plain!, (await shot(page))!)).toBeGreaterThan(100);
+    expect(await inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
+
+    await deviceBack(page);
+    await expect.poll(() => inHost<boolean>(page, 'engine.isVRMode()')).toBe(false);
+    // The engine's stereo view asked for fullscreen itself; leaving it is asynchronous.
+    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
+    expect(await inHost<number>(page, 'host.__backActions.length')).toBe(0);
+    expect([await page.locator('.vexo-comp-vrcontrol').isVisible(), await page.locator(BAR).isVisible()]).toEqual([false, true]);
+    expect(await isActive(page, vr)).toBe(false);
     expect(errors).toEqual([]);
   });
 });

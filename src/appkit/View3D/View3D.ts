@@ -158,7 +158,6 @@ export class View3D extends ViewAppBase {
   _liveBackgroundRunning = false;
   /** Set by a pause that stopped the native picture, so the resume starts it again. */
   _liveBackgroundReactivate = false;
-  private _deviceHooksInstalled = false;
 
   constructor(args?: ViewArgs | null) {
     super(args);
@@ -256,6 +255,8 @@ export class View3D extends ViewAppBase {
     const hotspots = data.viewerOptions?.hotspots;
     if (hotspots !== undefined && hotspots !== null) viewer.getHotSpots = () => hotspots as unknown[];
     this._replaceFullscreen(viewer);
+    // Before any load: an AR start switches the camera picture through these hooks.
+    this._installDeviceHooks(viewer);
   }
 
   /** Only web addresses leave the app, to the system's browser. */
@@ -478,10 +479,6 @@ export class View3D extends ViewAppBase {
       // The preview request goes out now, while the viewer makes its engine; the viewer joins the two.
       this._loadShown((viewData ?? null) as View3DShowData | null);
       await shown;
-      if (!this._deviceHooksInstalled && this.viewer === viewer) {
-        this._deviceHooksInstalled = true;
-        this._installDeviceHooks(viewer);
-      }
       if (this._erpEnabled) {
         viewer.setActionState('actErpFilter', 'visible', true);
         viewer.setActionState('actErpFilter', 'active', ERP.isPreferredLinesActive());
