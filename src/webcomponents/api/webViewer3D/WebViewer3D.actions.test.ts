@@ -5,6 +5,7 @@ import { Logger } from '../base/Logger.ts';
 import { Camera } from '../Camera/Camera.ts';
 import { core } from '../services/core/index.ts';
 import { exports } from '../services/exports/index.ts';
+import { ViewBase } from '../viewBase/ViewBase.ts';
 import { VRcontrol } from '../vrControl/VRcontrol.ts';
 import { HOLOLENS_EXPORT_TIMEOUT_MS, ViewerBackends, WebViewer3D, _resetWebGLProbe, holoLensAddressPrefix, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
 import { subMenuDirection } from './viewerActions.ts';
@@ -616,6 +617,151 @@ describe('presentation modes', () => {
     expect([background, hide.mock.calls.length, layer.style.display]).toEqual([false, 1, '']);
     expect(fake.named('setParam').at(-1)).toEqual(['backgroundCameraComponent', null]);
     await expect(v.makeScreenshotAsync()).resolves.toBe('data:image/png;base64,AAAA');
+  });
+});
+
+describe('presentation modes: entering and leaving', () => {
+  function modes(extra: Record<string, unknown> = {}) {
+    let vr = false;
+    let holo = false;
+    let turning = false;
+    return fakeEngine({
+      isVRMode: () => vr,
+      setVRMode: (on: boolean) => (vr = on),
+      isDreamocHD: () => holo,
+      setDreamocHD: (on: boolean) => (holo = on),
+      isAnimationRotate3DPreview: () => turning,
+      animationRotate3DPreview: (on: boolean) => (turning = on),
+      getSphereRadius: 40,
+      getCameraDistance: 250,
+      ...extra,
+    });
+  }
+  /** A shown viewer whose fullscreen operations, back step and keep-awake hook only record. */
+  async function recorded(options: Viewer3DOptions = {}) {
+    fake = modes();
+    const v = await shown(options);
+    const log: string[] = [];
+    let full = false;
+    v.isFullscreen = () => full;
+    v.setFullscreen = (_el, orientation, noClickExit) => void (log.push(`setFullscreen ${orientation} ${noClickExit}`), (full = true));
+    v.exitFullscreen = () => void (log.push('exitFullscreen'), (full = false));
+    v._onBack = () => void log.push('_onBack');
+    v.keepAwake = (on) => void log.push(`keepAwake ${on}`);
+    const entered = vi.spyOn(v, 'onFullscreenEntered');
+    return { v, log, entered, setFull: (on: boolean) => (full = on) };
+  }
+  const buttonsShown = (v: WebViewer3D) =>
+    Array.from(v._$el!.querySelectorAll<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer, .ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer')).map((e) => e.style.display !== 'none');
+  const iPhone = () => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148');
+
+  it.each([
+    ['viaBack false runs the back step', false, ['_onBack']],
+    ['viaBack true leaves fullscreen', true, ['exitFullscreen']],
+    ['without viaBack leaves fullscreen', undefined, ['exitFullscreen']],
+  ])('VR off %s', async (_what, viaBack, leaving) => {
+    const { v, log } = await recorded();
+    v.setVRMode(true);
+    log.length = 0;
+    v.setVRMode(false, undefined, viaBack);
+    expect(log).toEqual(['keepAwake false', ...leaving]);
+    expect([state(v, 'actVR', 'active'), buttonsShown(v)]).toEqual([false, [true, true]]);
+  });
+
+  it('VR on while on changes only the action state; forced it enters again with the same gaze menu', async () => {
+    const { v, log } = await recorded();
+    v.setVRMode(true);
+    const control = v._vrControl;
+    // Beyond asking the engine's state, nothing reaches it.
+    const operations = () => fake.calls.filter((c) => c.name !== 'isVRMode').length;
+    const before = operations();
+    v.setActionState('actVR', 'active', false);
+    v.setVRMode(true);
+    expect([operations(), state(v, 'actVR', 'active'), log]).toEqual([before, true, ['keepAwake true']]);
+    v.setVRMode(true, true);
+    expect(fake.named('setVRMode')).toEqual([[true], [true]]);
+    expect(v._vrControl).toBe(control);
+  });
+
+  it.each([
+    ['iOS', true, ['keepAwake true', 'setFullscreen undefined true'], 0],
+    ['elsewhere', false, ['keepAwake true'], 1],
+  ])('VR on %s: the in-page fullscreen without click exit, or only the entering hook', async (_what, ios, log0, enteredCalls) => {
+    if (ios) iPhone();
+    const { v, log, entered } = await recorded();
+    v.setVRMode(true);
+    expect(log).toEqual(log0);
+    expect(entered.mock.calls.length).toBe(enteredCalls);
+  });
+
+  it('with the stereo setting leaving VR keeps the fullscreen', async () => {
+    const { v, log } = await recorded({ webglViewerSettings: { stereo: true } });
+    v.setVRMode(true);
+    log.length = 0;
+    v.setVRMode(false, undefined, false);
+    expect(log).toEqual(['keepAwake false']);
+  });
+
+  it.each([
+    ['a display that stopped presenting ends VR and fullscreen', false, ['exitFullscreen', 'keepAwake false', 'exitFullscreen'], false],
+    ['a display that presents changes nothing', true, [], true],
+  ])('vrdisplaypresentchange: %s; the view is laid out again', async (_what, presenting, leaving, vrAfter) => {
+    const { v, log } = await recorded();
+    v.setVRMode(true);
+    log.length = 0;
+    const layout = vi.spyOn(v, '_resizeContainer');
+    window.dispatchEvent(Object.assign(new Event('vrdisplaypresentchange'), { display: { isPresenting: presenting } }));
+    expect(log).toEqual(leaving);
+    expect([fake.named('setVRMode').at(-1), layout.mock.calls.length > 0]).toEqual([[vrAfter], true]);
+  });
+
+  it.each([
+    ['from the normal view it goes fullscreen first', false, ['setFullscreen undefined undefined', 'keepAwake true']],
+    ['already fullscreen it only hides the buttons', true, ['keepAwake true']],
+  ])('a holographic layout %s; the second call switches only the layout off', async (_what, already, entering) => {
+    const { v, log, setFull } = await recorded();
+    setFull(already);
+    const lock = vi.spyOn(ViewBase, 'lockOrientation').mockImplementation(() => undefined);
+    v._onactDreamocHD3();
+    expect(log).toEqual(entering);
+    expect([buttonsShown(v), lock.mock.calls, fake.named('setDreamocHD').at(-1)]).toEqual([[false, false], [['landscape']], [true, 'HD3']]);
+    log.length = 0;
+    v._onactDreamocHD3();
+    expect(log).toEqual(['keepAwake false']);
+    expect([fake.named('setDreamocHD').at(-1), fake.named('animationRotate3DPreview').at(-1), buttonsShown(v), v.isFullscreen(v._$el)]).toEqual([[false, 'HD3'], [false], [false, false], true]);
+  });
+
+  it.each([
+    ['plain', () => undefined, [], false],
+    ['in holographic mode without hot spots', (v: WebViewer3D) => v._onactDreamocMOBILE(), [[false]], false],
+    ['in holographic mode on iOS', (v: WebViewer3D) => v._onactDreamocMOBILE(), [[false]], true],
+  ])('leaving fullscreen %s: actions inactive, buttons back, orientation free, awake no more', async (_what, enter, dreamocOff, ios) => {
+    if (ios) iPhone();
+    const { v, log } = await recorded();
+    vi.spyOn(ViewBase, 'lockOrientation').mockImplementation(() => undefined);
+    const unlock = vi.spyOn(ViewBase, 'unlockOrientation').mockImplementation(() => undefined);
+    const back = vi.spyOn(v, 'fakeBackButtonTrigger').mockImplementation(() => undefined);
+    enter(v);
+    for (const name of ['actFullscreen', 'actPseudoFullscreen', 'actVR']) v.setActionState(name, 'active', true);
+    log.length = 0;
+    v.onFullscreenExited();
+    expect(['actFullscreen', 'actPseudoFullscreen', 'actDreamocMOBILE', 'actDreamocHD3', 'actDreamocXL2', 'actVR'].some((n) => state(v, n, 'active'))).toBe(false);
+    expect([buttonsShown(v), log.at(-1), unlock.mock.calls.length]).toEqual([[true, true], 'keepAwake false', 1]);
+    expect(fake.named('setDreamocHD').filter((a) => a[0] === false)).toEqual(dreamocOff);
+    expect(fake.named('setShowHotSpots')).toEqual([]);
+    expect(fake.named('setVRMode')).toEqual([]);
+    expect(back.mock.calls.length).toBe(ios ? 1 : 0);
+  });
+
+  it('the in-page fullscreen action alternates across an exit made elsewhere', async () => {
+    const { v } = await recorded();
+    const flags: boolean[] = [];
+    v.setPseudoFullscreen = (_el, on) => void flags.push(on);
+    v._onactPseudoFullscreen();
+    v.onFullscreenExited();
+    v._onactPseudoFullscreen();
+    v._onactPseudoFullscreen();
+    expect(flags).toEqual([true, false, true]);
   });
 });
 
