@@ -20,7 +20,6 @@ import {
   NormalBlending,
   Ray,
   Scene,
-  ShapeGeometry,
   Sphere,
   Vector3,
   type CubeTexture,
@@ -40,6 +39,7 @@ import { KRXLabel, type Bounds, type DimTextRecord, type GeneratedModel, type Ge
 import type { WorkerReply } from './KRXWorker.ts';
 import type { CubeTextureLease, CubeTextureShare } from './CubeTextureShare.ts';
 import { takeModelWorker } from './modelWorker.ts';
+import { textGeometry } from './textGeometry.ts';
 
 export const CUBEMAP_NAMES = ['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'] as const;
 export type CubeMapImages = Record<(typeof CUBEMAP_NAMES)[number], string>;
@@ -486,7 +486,7 @@ export class KRXLoader {
 
   /** A flat text outline in the text's frame, placed by its align flags. */
   private dimensionText(t: DimTextRecord, view: number, font: Font): Mesh {
-    const geometry = this.register(new ShapeGeometry(font.generateShapes(t.text, t.fontsize), 32));
+    const geometry = this.register(textGeometry(font, t.text, t.fontsize));
     geometry.computeBoundingBox();
     const box = geometry.boundingBox!;
     const W = box.isEmpty() ? 0 : box.max.x;
