@@ -334,6 +334,23 @@ describe('fullscreen and back', () => {
     expect(host._onBack({ type: 'open', data: {} } as never)).toBe(false);
   });
 
+  it.each([
+    ['windows', ['windows.setWindowFullScreen', true], ['windows.setWindowFullScreen', false]],
+    ['Android', undefined, undefined],
+  ])('on %s the app window follows the fullscreen', async (os, entering, leaving) => {
+    const platform = fakePlatform({ device: { platform: os as 'windows' }, windows: true });
+    usePlatform(platform);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const host = await shown();
+    const viewer = viewerOf(host);
+    host.__addBackAction = () => undefined;
+    const windowCalls = () => platform.calls.filter(([name]) => name === 'windows.setWindowFullScreen');
+    viewer.onFullscreenEntered(host._$el);
+    expect(windowCalls()).toEqual(entering ? [entering] : []);
+    viewer.onFullscreenExited();
+    expect(windowCalls()).toEqual(entering ? [entering, leaving] : []);
+  });
+
   it('hides the status bar while fullscreen and shows it again after', async () => {
     const platform = fakePlatform();
     usePlatform(platform);

@@ -294,6 +294,7 @@ export class View3D extends ViewAppBase {
     viewer.exitFullscreen = () => own.exitFullscreen.call(viewer, root());
     viewer.onFullscreenEntered = (el) => {
       own.onFullscreenEntered.call(viewer, el);
+      this._windowFullScreen(true);
       this._statusBar(false);
       this._fitLiveBackground();
       this.__addBackAction?.({ type: 'fullscreen', data: {}, icon: 'View3DVR' });
@@ -303,13 +304,24 @@ export class View3D extends ViewAppBase {
       }
     };
     viewer.onFullscreenExited = () => {
+      this._windowFullScreen(false);
       own.onFullscreenExited.call(viewer);
       this._statusBar(true);
       this._fitLiveBackground();
     };
   }
 
-  private _statusBar(show: boolean): void {
+  /** On Windows the app window follows the viewer's fullscreen, as far as the window agrees. */
+  private _windowFullScreen(on: boolean): void {
+    if (platformName() !== 'windows') return;
+    try {
+      platform().windows?.setWindowFullScreen?.(on);
+    } catch (error) {
+      Logger.warn('The app window did not change its full-screen mode', error);
+    }
+  }
+
+    private _statusBar(show: boolean): void {
     if (!Config.getValueForKey('statusbar.enabled', true)) return;
     void (show ? StatusBar.show() : StatusBar.hide());
   }

@@ -61,6 +61,10 @@ export function fakeWindowsRuntime(calls: FakeCall[] = [], deviceFamily = 'Windo
       calls.push(['windows.setBackButtonVisible', visible]);
       rt.backButtonVisible = visible;
     },
+    setWindowFullScreen(on) {
+      calls.push(['windows.setWindowFullScreen', on]);
+      return true;
+    },
     onBackRequested: (l) => (back.add(l), () => back.delete(l)),
     onActivated: (l) => (activated.add(l), () => activated.delete(l)),
     onAppError: (l) => (errors.add(l), () => errors.delete(l)),

@@ -88,6 +88,8 @@ export interface WindowsRuntimeAdapter {
   deviceFamily?: string;
   /** Shows or hides the system back button of the title bar. */
   setBackButtonVisible(visible: boolean): void;
+  /** Asks the app window into (true) or out of full-screen mode; answers whether the window agreed. */
+  setWindowFullScreen?(on: boolean): boolean;
   /** The system back button; the listener returns true when it handled the press. */
   onBackRequested(listener: () => boolean): () => void;
   /** Activation of the app (launch by protocol, file or tile) with its arguments. */
