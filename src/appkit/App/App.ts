@@ -54,6 +54,8 @@ export class App {
   /** The ERP service answered that it is enabled; chooses the 401 message. */
   _erpEnabled = false;
   readonly _componentName = 'App';
+  /** The generic error report last shown, and whether its show has settled. */
+  private _failReport: { dialog: MessageDialog; settled: boolean } | undefined;
 
   constructor() {
     App.instance = this;
@@ -161,7 +163,9 @@ export class App {
 
   /**
    * The generic error handler of HTTP requests: logs, closes every progress line and shows the mapped message.
-   * A deliberate abort only logs, so it never closes the lines of other loads.
+   * A deliberate abort only logs, so it never closes the lines of other loads. The requests of one user action
+   * fail together (a part's identifier, table and preview): while one report is on screen, a further failure
+   * is only logged, so the user closes one dialog per failed action.
    */
   _handleGenericAsyncFail(request: RequestHandle<unknown> | { status?: number } | null | undefined, statusText: string, errorText: string): void {
     const status = Number(request?.status ?? 0);
@@ -170,8 +174,22 @@ export class App {
     const text = status === 0 && statusText === 'timeout' ? 'timeout' : errorText;
     const { title, message } = genericFailDialog(status, text, this._erpEnabled);
     ProgressDialog.hideAll();
-    new MessageDialog({ title, message })
-      .show()
-      .catch((error: unknown) => Logger.error('error dialog could not be shown', error));
+    if (this._failReportOnScreen()) return;
+    const report = { dialog: new MessageDialog({ title, message }), settled: false };
+    this._failReport = report;
+    report.dialog.show().then(
+      () => (report.settled = true),
+      (error: unknown) => {
+        report.settled = true;
+        Logger.error('error dialog could not be shown', error);
+      },
+    );
+  }
+
+  /** A report is on screen from its show until its frame leaves the page (closing destroys it). */
+  private _failReportOnScreen(): boolean {
+    const report = this._failReport;
+    if (!report) return false;
+    return !report.settled || Boolean(report.dialog._$el?.isConnected);
   }
 }

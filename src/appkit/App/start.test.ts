@@ -21,6 +21,7 @@ import { Factory } from '../Factory.ts';
 import { laterHooks } from '../laterHooks.ts';
 import { QuiboViewer } from '../QuiboViewer.ts';
 import { ViewAppBase } from '../ViewAppBase.ts';
+import { dialogTitles, footerButton, openFrames, resetDialogScreens } from '../dialogTestSupport.ts';
 import { App } from './App.ts';
 import { appBuild } from './appBuild.ts';
 import { dateFormat } from './dateLocale.ts';
@@ -337,6 +338,27 @@ describe('generic error handler', () => {
     expect(hideAll).toHaveBeenCalledTimes(1);
     const dialog = show.mock.contexts[0] as MessageDialog;
     expect([dialog._title, dialog._message]).toEqual(['Ein Fehler ist aufgetreten.', message]);
+  });
+
+  it('shows one report for failures that come while it is open, and reports again once it is closed', async () => {
+    resetDialogScreens({});
+    const app = new App();
+    core.setLanguage('german');
+    const error = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    const hideAll = vi.spyOn(ProgressDialog, 'hideAll');
+    app._handleGenericAsyncFail({ status: 500 }, 'error', 'Internal Server Error');
+    app._handleGenericAsyncFail({ status: 503 }, 'error', 'Service Unavailable');
+    await vi.waitFor(() => expect(openFrames()).toHaveLength(1));
+    app._handleGenericAsyncFail({ status: 0 }, 'timeout', '');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(openFrames().map((f) => f.querySelector('.vexo-comp-message-dialog')!.textContent)).toEqual(['500 Internal Server Error']);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['error status:500 errorThrown: Internal Server Error', 'error status:503 errorThrown: Service Unavailable', 'error status:0 errorThrown: ']);
+    expect(hideAll).toHaveBeenCalledTimes(3);
+    footerButton(0).click();
+    await vi.waitFor(() => expect(openFrames()).toHaveLength(0));
+    app._handleGenericAsyncFail({ status: 503 }, 'error', 'Service Unavailable');
+    await vi.waitFor(() => expect(dialogTitles()).toEqual(['Ein Fehler ist aufgetreten.']));
+    expect(openFrames()[0].querySelector('.vexo-comp-message-dialog')!.textContent).toBe('Der Service ist derzeit nicht verfügbar. Bitte versuchen Sie es später noch einmal.');
   });
 
   it('lets an aborted request show nothing and keeps another load\'s progress line', async () => {

@@ -130,7 +130,7 @@ describe('WebViewer2D view lists', () => {
     expect(backend.calls.at(-1)).toEqual(['getImage', '#DDDDDD']);
   });
 
-  it('with nothing to show gives the "Fehler" message, ends its line and resolves; a failed request keeps the previous view', async () => {
+  it('with nothing to show gives the "Fehler" message, ends its line and resolves; a failed request keeps the previous view and leaves its report to the request', async () => {
     const list = vi.spyOn(index, 'getTechViewsAsync').mockReturnValue(reply({ views: [] }));
     const { viewer, backend } = await make();
     await expect(viewer.loadByVarset('p/a.prj')).resolves.toBeUndefined();
@@ -142,7 +142,7 @@ describe('WebViewer2D view lists', () => {
     await viewer.loadByVarset('p/a.prj');
     expect(backend.shown).toBe('/d/front.mrx');
     expect(backend.calls.filter((c) => c[0] === 'reset')).toHaveLength(2);
-    expect(messages).toHaveLength(2);
+    expect(messages).toHaveLength(1);
     expect(ended).toHaveBeenCalledTimes(3);
     await expect(viewer.makeScreenshotAsync()).rejects.toThrow();
   });

@@ -194,9 +194,9 @@ export class WebViewer2D extends ViewBase {
         reply = await (this.viewerType === WebViewer2D.ViewType.DERIVATION_VIEW ? index.getDerivationViewsAsync(params) : index.getTechViewsAsync(params));
       } catch (failure) {
         if (sequence !== this._sequence) return;
+        // The request's error handler has reported it; a second message would only repeat the failure.
         Logger.warn('view list request failed', failure);
         this._views = undefined;
-        this._renderNoPreview();
         return;
       }
       let drawing: ViewEntry | undefined;
