@@ -65,6 +65,16 @@ describe('numbers from bytes', () => {
     expect(Array.from(readUint32s({ b, s: 2, e: 5 }))).toEqual([2, 3]);
   });
 
+  it.each([
+    ['one-digit values, more than the first guess of room', Array.from({ length: 5000 }, (_, i) => String(i % 10))],
+    ['long values, fewer than the guess', Array.from({ length: 300 }, (_, i) => String(1_000_000_000 + i))],
+    ['a single value', ['42']],
+  ])('keeps every value of a list whose room must grow or is left over: %s', (_name, tokens) => {
+    const text = tokens.join(' ');
+    expect(Array.from(readUint32s(range(text)))).toEqual(tokens.map((t) => Number(t) >>> 0));
+    expect(Array.from(readFloat32s(range(text)))).toEqual(tokens.map((t) => Math.fround(Number(t))));
+  });
+
   it('reads random well-formed reals exactly', () => {
     let seed = 7;
     const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);

@@ -240,8 +240,29 @@ export function scanUint32(b: Uint8Array, s: number, e: number): number {
 }
 
 /**
- * 32-bit floats of a blank-separated range. The list is sized by an upper bound (half the bytes, rounded up)
- * and cut to its length at the end, which is cheaper than a counting pass. The byte at the range end is never a
+ * Room for the values of `bytes` bytes of text: a guess of one value per four bytes (real lists use five to
+ * nine), grown by doubling when the text holds more, so the list is never counted first and never reserved at
+ * the largest size the text could hold (half its bytes), whose pages would all be touched and copied.
+ */
+function initialRoom(bytes: number): number {
+  return (bytes >> 2) + 16;
+}
+
+function grownF32(a: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> {
+  const b = new Float32Array(2 * a.length);
+  b.set(a);
+  return b;
+}
+
+function grownU32(a: Uint32Array<ArrayBuffer>): Uint32Array<ArrayBuffer> {
+  const b = new Uint32Array(2 * a.length);
+  b.set(a);
+  return b;
+}
+
+/**
+ * 32-bit floats of a blank-separated range, in a list of `initialRoom` that grows while it fills; the result is
+ * a view of its filled part. The byte at the range end is never a
  * digit (it is the leaf's "}", trimmed whitespace, or past the array), so the digit loops need no bounds test;
  * tokens off the fast path go through `scanReal`.
  *
@@ -254,7 +275,7 @@ export function scanUint32(b: Uint8Array, s: number, e: number): number {
 export function readFloat32s(r: Range): Float32Array {
   const { b, e } = r;
   if (e <= r.s) return new Float32Array(0);
-  const out = new Float32Array(((e - r.s + 1) >> 1) + 1);
+  let out = new Float32Array(initialRoom(e - r.s));
   let k = 0;
   let i = r.s;
   for (;;) {
@@ -297,6 +318,7 @@ export function readFloat32s(r: Range): Float32Array {
       frac = i - fs;
       digits += frac;
     }
+    if (k === out.length) out = grownF32(out);
     // 1 to 9 digits, ended by a blank or the range end.
     if ((digits - 1) >>> 0 < 9 && (d0 === BLANK_X || i >= e) && i <= e) {
       const v = m / POW10_EXACT[frac];
@@ -308,7 +330,7 @@ export function readFloat32s(r: Range): Float32Array {
     if (i >= e) break;
     i++;
   }
-  return out.slice(0, k);
+  return out.subarray(0, k);
 }
 
 /** "." and the blank as the digit loops see them (xor 0x30). */
@@ -319,7 +341,7 @@ const BLANK_X = BLANK ^ 0x30;
 export function readUint32s(r: Range): Uint32Array {
   const { b, e } = r;
   if (e <= r.s) return new Uint32Array(0);
-  const out = new Uint32Array(((e - r.s + 1) >> 1) + 1);
+  let out = new Uint32Array(initialRoom(e - r.s));
   let k = 0;
   let i = r.s;
   for (;;) {
@@ -339,6 +361,7 @@ export function readUint32s(r: Range): Uint32Array {
       i++;
     }
     const c = b[i];
+    if (k === out.length) out = grownU32(out);
     // 1 to 9 digits (below 2^31, so the `| 0` sum never wrapped), ended by a blank or the range end.
     if ((i - s - 1) >>> 0 < 9 && (c === BLANK || i >= e) && i <= e) out[k++] = m;
     else {
@@ -348,7 +371,7 @@ export function readUint32s(r: Range): Uint32Array {
     if (i >= e) break;
     i++;
   }
-  return out.slice(0, k);
+  return out.subarray(0, k);
 }
 
 /** A token read as `parseInt(token, 10)` would: leading whitespace, sign, leading digits; NaN without digits. */
