@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { startSampleService, type SampleService } from '../../../sample-service/server.ts';
 import { BIG_FILE_SIZE, bigFileBytes, HELLO_TEXT } from '../../../sample-service/downloads/files.ts';
@@ -10,8 +10,15 @@ import { setFileBackend } from './fileBackendChoice.ts';
 let service: SampleService;
 let backend: MemoryBackend;
 
+/** Requests the service is still answering: a transfer given up must not leave its reply running. */
+const answering = new Set<string>();
 beforeAll(async () => {
   service = await startSampleService();
+  service.app.server.on('request', (request, reply) => {
+    const key = `${request.method} ${request.url} ${Math.random()}`;
+    answering.add(key);
+    reply.on('close', () => answering.delete(key));
+  });
 });
 afterAll(() => service.close());
 beforeEach(() => {
@@ -238,12 +245,15 @@ describe('FileTransfer against the sample service', () => {
     expect(kept.equals(bigFileBytes().subarray(0, kept.length))).toBe(true);
   });
 
-  it('a storage failure keeps the old content', async () => {
+  it('a storage failure keeps the old content and stops the transfer', async () => {
+    // Held part-way, the reply would stay open for good unless the client gives it up.
+    await control('POST', '/__downloads', { holdAfter: 2 * 1024 * 1024 });
     await new File('q.bin').write({ data: 'old' });
     backend.quota = 1000;
     const r = await download(new FileTransfer(), 'big.bin', 'q.bin');
     expect(r.ok).toBe(false);
     expect((await bytesOf('q.bin')).toString()).toBe('old');
+    await vi.waitFor(() => expect([...answering].filter((k) => k.startsWith('GET /downloads/'))).toEqual([]));
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:,x'])('refuses the address %s', async (url) => {

@@ -205,8 +205,10 @@ export class FileTransfer {
       // A whole reply that the server sent instead of the range never makes the stored file shorter than it was.
       const mayCommit = () => status === 206 || keep + loaded >= length;
       const progress = () => this._progress({ lengthComputable: total > 0, loaded, total });
+      const reader = response.body?.getReader();
+      // A download given up before its body's end stops the transfer too: an unread body keeps it running.
+      const stopBody = () => void reader?.cancel().catch(() => undefined);
       try {
-        const reader = response.body?.getReader();
         while (reader) {
           let part: ReadableStreamReadResult<Uint8Array>;
           try {
@@ -234,12 +236,13 @@ export class FileTransfer {
         }
         if (expected !== null && (overrun || loaded !== expected)) {
           await writer.discard();
-          void response.body?.cancel().catch(() => undefined);
+          stopBody();
           return { ok: false as const, code: FileTransferErrorCode.CONNECTION_ERR, value: { exception: overrun ? `the body brings more than ${expected} bytes` : `the body ends after ${loaded} of ${expected} bytes`, loaded, targetLength: committed ?? length } };
         }
         await writer.commit();
       } catch (error) {
         // The storage failed: the old content, or the part last committed, stays.
+        stopBody();
         await writer.discard();
         return { ok: false as const, code: FileTransferErrorCode.FILE_NOT_FOUND_ERR, value: { exception: toFileError(error).text, loaded, targetLength: committed ?? length } };
       }
@@ -247,6 +250,8 @@ export class FileTransfer {
     });
     if (this._controller === controller) this._controller = null;
     if (event.ok) return this._call(success, event.value);
+    // Refused before its body was read: the reply goes too (a body being read was stopped above).
+    if (response.body && !response.body.locked) void response.body.cancel().catch(() => undefined);
     return fail(event.code, { ...withStatus, ...event.value });
   }
 
