@@ -32,7 +32,8 @@ export const EXPOSED_HEADERS = ['Content-Disposition', 'Content-Length', 'Conten
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export async function buildSampleService(options: SampleServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Closing ends every connection: a client that stopped reading a long download must not keep the service up.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
   const extra = new Set(options.allowedOrigins ?? []);
 
   // Plugins are registered without encapsulation where their hooks must see every route.
