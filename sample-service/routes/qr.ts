@@ -2,7 +2,8 @@
  * A page of QR codes to hold in front of a camera while trying the app's QR scan screen: links in the form the
  * app shares them (a part family, a catalog folder, a cloud model), a link to a path the catalog does not have,
  * and plain text. The last two are to be ignored by the scanner. The part is named as the app names it, by the
- * path the catalog lists it under (the shaft's "welle.prj" stands for its file "welle_h6.prj").
+ * path the catalog lists it under (the shaft's "welle.prj" stands for its file "welle_h6.prj"), and once more
+ * by its file, as the portal's hot spots and beacons name it.
  *
  * GET /qr/   the page (each code as inline SVG, drawn by the `qrcode` package, with its text beneath)
  */
@@ -15,13 +16,14 @@ const PORTAL = 'https://b2b.portal.vexo.example';
 
 export interface QrSample {
   /** Stable key, also the element id of its figure on the page. */
-  key: 'family' | 'folder' | 'cloud' | 'wrong' | 'text';
+  key: 'family' | 'file' | 'folder' | 'cloud' | 'wrong' | 'text';
   caption: string;
   text: string;
 }
 
 export const QR_SAMPLES: readonly QrSample[] = [
   { key: 'family', caption: 'Teilefamilie: Präzisionswelle h6', text: `${PORTAL}/3d-cad-models/?info=acme/wellen/praezision/welle.prj` },
+  { key: 'file', caption: 'Teilefamilie über ihre Datei: welle_h6.prj', text: `${PORTAL}/3d-cad-models/?info=acme/wellen/praezision/welle_h6.prj` },
   { key: 'folder', caption: 'Katalogordner: Acme Antriebstechnik / Wellen', text: `${PORTAL}/3d-cad-models/?info=acme/wellen` },
   { key: 'cloud', caption: 'Cloud-Modell 2', text: `${PORTAL}/community/skyvane/#!part?model_id=2` },
   { key: 'wrong', caption: 'Falscher Pfad (wird ignoriert)', text: `${PORTAL}/3d-cad-models/?info=acme/wellen/praezision/gibt_es_nicht.prj` },

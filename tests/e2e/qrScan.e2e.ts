@@ -2,7 +2,8 @@
 // code. The scanner component shows the picture and reports the code; a scanning rectangle that leaves the code
 // out reports nothing while the code is in view; hiding ends every track. The service's QR page holds readable
 // codes of its sample links. In the app, the menu entry shows the cover and focus square, the code of a sample
-// part opens its part screen once, and back returns to a running scanner, which finds the code again.
+// part opens its part screen once, and back returns to a running scanner, which finds the code again; a code
+// that names the part by its file (not by the virtual path the catalog lists it under) opens it as well.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -197,6 +198,23 @@ describe('QR scan screen in the app', () => {
     await page.waitForFunction((before) => (window as any).qrPlays > before, plays);
     await page.waitForSelector('.ViewProjectContainer', { state: 'visible', timeout: 20_000 });
     expect(await partScreens(page)).toEqual(['acme/wellen/praezision/welle.prj']);
+    expect(errors, errors.join('\n')).toEqual([]);
+  });
+});
+
+describe('QR scan screen with a code that names the part by its file', () => {
+  let camera: CameraBrowser;
+  beforeAll(async () => {
+    camera = await launchWithCamera(qrPixels(sample('file').text, 3));
+  });
+  afterAll(() => camera?.close());
+
+  it('opens that part once and hides the scanner', async () => {
+    const { page, errors } = await appWithMenu(camera);
+    await page.click('.ViewMainMenuItem_qr_scan');
+    await page.waitForSelector('.ViewProjectContainer', { state: 'visible', timeout: 20_000 });
+    expect(await page.isVisible('.ViewQRScan')).toBe(false);
+    expect(await partScreens(page)).toEqual(['acme/wellen/praezision/welle_h6.prj']);
     expect(errors, errors.join('\n')).toEqual([]);
   });
 });

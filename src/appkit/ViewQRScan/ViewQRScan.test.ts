@@ -22,7 +22,13 @@ const TEXT = 'Hallo Messe';
 
 /** The catalog as the node-info check sees it. */
 const CATALOG: Record<string, NodeInfo> = {
-  'skyvane/bolts': { index: { path: 'skyvane/bolts', nodes_valid: true, nodes: [{ path: '/skyvane/bolts/hexbolt.prj/' }] } as unknown as NodeInfo['index'] },
+  'skyvane/bolts': {
+    index: {
+      path: 'skyvane/bolts',
+      nodes_valid: true,
+      nodes: [{ path: '/skyvane/bolts/hexbolt.prj/' }, { path: 'skyvane/bolts/nut_m8.prj', virtpath: 'skyvane/bolts/nut.prj' }],
+    } as unknown as NodeInfo['index'],
+  },
 };
 let nodeInfoCalls: Array<[Record<string, unknown>, unknown]>;
 
@@ -38,7 +44,8 @@ beforeEach(() => {
     nodeInfoCalls.push([params, settings]);
     const path = String(params.path);
     if (path === 'broken') return Promise.reject(new Error('500'));
-    return Promise.resolve(CATALOG[path] ?? { index: { path, nodes_valid: false, nodes: [] } });
+    // Through the service layer's fix-up, as the real operation answers.
+    return core._setVirtPathForIndexNodes(Promise.resolve(structuredClone(CATALOG[path] ?? { index: { path, nodes_valid: false, nodes: [] } })));
   }) as never);
   vi.spyOn(QRScan, 'createWorker').mockImplementation(
     () => ({ postMessage() {}, terminate() {}, onmessage: null, onerror: null }) as QRWorkerPort,
@@ -71,6 +78,8 @@ describe('the focus square', () => {
 describe('the check of a scanned link', () => {
   it.each([
     ['a family of its folder', FAMILY, true, 'skyvane/bolts'],
+    ['a family by the virtual path its folder lists', 'http://app.test/?prjpath=skyvane/bolts/nut.prj', true, 'skyvane/bolts'],
+    ['a family by its file path', 'http://app.test/?info=skyvane/bolts/nut_m8.prj', true, 'skyvane/bolts'],
     ['a folder', FOLDER, true, 'skyvane/bolts'],
     ['a family its folder does not hold', WRONG, false, 'skyvane/bolts'],
     ['a path that is no folder', 'http://app.test/?prjpath=nowhere/x', false, 'nowhere/x'],

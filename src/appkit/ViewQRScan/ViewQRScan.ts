@@ -50,7 +50,9 @@ export function checkScannedLink(text: string): Promise<boolean> {
           const info = reply?.index;
           if (!info || info.nodes_valid !== true) return false;
           if (!isFamily) return true;
-          return (info.nodes ?? []).some((node) => typeof node?.path === 'string' && normalPath(node.path) === normalPath(path));
+          // A link may name the family by its virtual path (as the app shares it) or by its file.
+          const wanted = normalPath(path);
+          return (info.nodes ?? []).some((node) => [node?.path, node?.realPath].some((p) => typeof p === 'string' && normalPath(p) === wanted));
         },
         () => false,
       );

@@ -348,11 +348,15 @@ describe('loading', () => {
 
   it.each([
     ['a project path is looked up in its folder', 'acme/a/x.prj', 'acme/a', true],
+    ['a project is found by its virtual path', 'acme/a/shown.prj', 'acme/a', true],
+    ['a project is found by its file path', 'acme/a/real.prj', 'acme/a', true],
     ['another path is looked up in the root', 'acme', '', false],
   ])('%s', async (_name, path, folder, found) => {
     vi.spyOn(index, 'getTableInfoAsync').mockResolvedValue(structuredClone(CALC) as never);
     vi.spyOn(index, 'getTechViewsAsync').mockResolvedValue(ONE_VIEW as never);
-    const lookup = vi.spyOn(index, 'getNodeInfoAsync').mockResolvedValue({ index: { nodes: [node('CALC', 'acme/a/x.prj')] } } as never);
+    const nodes = [node('CALC', 'acme/a/x.prj'), { ...node('CALC', 'acme/a/real.prj'), virtpath: 'acme/a/shown.prj' }];
+    // The reply as the service layer hands it on, after its fix-up.
+    const lookup = vi.spyOn(index, 'getNodeInfoAsync').mockImplementation((() => core._setVirtPathForIndexNodes(Promise.resolve({ index: { nodes: structuredClone(nodes) } }))) as never);
     assistant = new Assistant({ $container: '#host' });
     await assistant.show();
     const load = assistant.loadByPath(path);

@@ -186,7 +186,7 @@ export class Assistant extends ViewBase {
       const last = path.slice(path.lastIndexOf('/') + 1);
       const dir = last.endsWith('.prj') && path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
       const info = await index.getNodeInfoAsync({ path: dir, includeAssistants: true });
-      const node = info?.index?.nodes?.find((n) => n.path === path || n.virtpath === path);
+      const node = info?.index?.nodes?.find((n) => n.path === path || n.virtpath === path || n.realPath === path);
       if (!node) throw new Error(`Assistant: no node for ${path}`);
       this.indexNode = node;
     }

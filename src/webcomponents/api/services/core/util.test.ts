@@ -58,9 +58,13 @@ describe('virtual paths of index nodes', () => {
     },
   });
 
-  it('replaces a path by its virtual path only when that is set, not empty and different', async () => {
+  it('replaces a path by its virtual path only when that is set, not empty and different, and keeps the real one beside it', async () => {
     const out = await core._setVirtPathForIndexNodes(Promise.resolve(reply()));
     expect(out.index.nodes.map((n) => n.path)).toEqual(['v/shown.prj', 'a/same.prj', 'a/empty.prj', 'a/none.prj']);
+    expect(out.index.nodes.map((n) => (n as { realPath?: string }).realPath)).toEqual(['a/real.prj', undefined, undefined, undefined]);
+    // A reply fixed up once more (a cached reply is the same object) keeps its real path.
+    const again = await core._setVirtPathForIndexNodes(Promise.resolve(out));
+    expect(again.index.nodes.map((n) => [n.path, (n as { realPath?: string }).realPath])[0]).toEqual(['v/shown.prj', 'a/real.prj']);
   });
 
   it.each([[{ index: {} }], [{ other: 1 }], [null], ['']])('resolves %j unchanged', async (value) => {

@@ -62,22 +62,26 @@ export function getFirmByPath(path: string | null | undefined): string {
 }
 
 interface IndexReply {
-  index?: { nodes?: Array<{ path?: string; virtpath?: string } & Record<string, unknown>> } & Record<string, unknown>;
+  index?: { nodes?: Array<{ path?: string; virtpath?: string; realPath?: string } & Record<string, unknown>> } & Record<string, unknown>;
 }
 
 function applyVirtualPaths<R>(reply: R): R {
   const nodes = (reply as IndexReply | null | undefined)?.index?.nodes;
   if (Array.isArray(nodes)) {
     for (const node of nodes) {
-      if (node && typeof node.virtpath === 'string' && node.virtpath !== '' && node.virtpath !== node.path) node.path = node.virtpath;
+      if (node && typeof node.virtpath === 'string' && node.virtpath !== '' && node.virtpath !== node.path) {
+        node.realPath = node.path;
+        node.path = node.virtpath;
+      }
     }
   }
   return reply;
 }
 
 /**
- * The reply with every index node shown under its virtual path. A request handle stays a handle (abort,
- * status and headers of the source); a failure passes through unchanged.
+ * The reply with every index node shown under its virtual path; a node so renamed keeps its real path in
+ * `realPath`, since links (hot spots, beacons, QR codes) may name a part by its file. A request handle stays
+ * a handle (abort, status and headers of the source); a failure passes through unchanged.
  */
 export function _setVirtPathForIndexNodes<R>(pending: RequestHandle<R>): RequestHandle<R>;
 export function _setVirtPathForIndexNodes<R>(pending: PromiseLike<R>): Promise<R>;

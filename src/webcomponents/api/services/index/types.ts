@@ -20,6 +20,8 @@ export interface IndexNode {
   path: string;
   /** Virtual path of the node, may be empty. */
   virtpath: string;
+  /** The real catalog path, set by the fix-up when it put the virtual path into `path`. */
+  realPath?: string;
   /** "DIR", "PRJ", "DATABASE", "NOCAD", "DOC" or "ASSI". */
   type: string;
   /** Empty for ordinary nodes; an `AssistantType` on assistants; "DIR" or another marker on part families. */
