@@ -39,7 +39,7 @@ import { KRXLabel, type Bounds, type DimTextRecord, type GeneratedModel, type Ge
 import type { WorkerReply } from './KRXWorker.ts';
 import type { CubeTextureLease, CubeTextureShare } from './CubeTextureShare.ts';
 import { takeModelWorker } from './modelWorker.ts';
-import { textGeometry } from './textGeometry.ts';
+import { prepareGlyphs, textGeometry } from './textGeometry.ts';
 
 export const CUBEMAP_NAMES = ['pos_x', 'neg_x', 'pos_y', 'neg_y', 'pos_z', 'neg_z'] as const;
 export type CubeMapImages = Record<(typeof CUBEMAP_NAMES)[number], string>;
@@ -131,9 +131,21 @@ async function defaultFont(_name: string): Promise<Font> {
   return bundledFont;
 }
 
-/** Starts loading the bundled typeface of dimension texts, so a model with texts need not wait for it. */
+let glyphsPrepared = false;
+
+/**
+ * Starts loading the bundled typeface of dimension texts, so a model with texts need not wait for it; once it
+ * is in, the glyphs of digits and signs are triangulated when the browser is idle.
+ */
 export function prefetchTypeface(): void {
-  defaultFont('droid sans').catch(() => undefined);
+  defaultFont('droid sans').then(
+    (font) => {
+      if (glyphsPrepared || typeof requestIdleCallback !== 'function') return;
+      glyphsPrepared = true;
+      requestIdleCallback(() => prepareGlyphs(font));
+    },
+    () => undefined,
+  );
 }
 
 function applyBounds(g: BufferGeometry, b: Bounds): void {

@@ -1,23 +1,24 @@
 /**
  * Flat text outlines for dimension texts, laid out as three's `ShapeGeometry(font.generateShapes(text, size),
  * 32)` lays them out (left to right, "\n" starts a new line, a character the typeface lacks is drawn as "?"),
- * but built from glyphs triangulated once per typeface and size: a text is its glyphs' triangles side by side.
- * Triangulating curved outlines is most of the cost of a model's dimension texts, and their digits repeat
- * within a model and from one configuration to the next.
+ * but built from glyphs triangulated once per typeface, in the typeface's own units: a text is its glyphs'
+ * triangles scaled and set side by side. Triangulating curved outlines is most of the cost of a model's
+ * dimension texts, and their digits repeat within a model, across sizes and from one configuration to the next.
  */
 import { BufferGeometry, Float32BufferAttribute, ShapeUtils } from 'three';
 import type { Font } from 'three/examples/jsm/loaders/FontLoader.js';
 
 const CURVE_SEGMENTS = 32;
-/** Vertices kept over all cached glyphs; past it the cache starts again, so texts of many sizes stay bounded. */
-const MAX_CACHED_VERTICES = 250_000;
+/** Characters most dimension texts are made of, triangulated ahead by `prepareGlyphs`. */
+export const DIMENSION_CHARACTERS = '0123456789,.-+±Ø⌀°x ';
 
 interface Glyph {
-  /** x, y of the glyph's vertices, the glyph at the origin. */
+  /** x, y of the glyph's vertices in the typeface's units, the glyph at the origin. */
   xy: number[];
   index: number[];
   /** Index count of each outline shape, in order. */
   shapes: number[];
+  /** Advance in the typeface's units. */
   advance: number;
 }
 
@@ -28,12 +29,14 @@ interface FontData {
   glyphs: Record<string, { ha: number } | undefined>;
 }
 
-const caches = new WeakMap<Font, { vertices: number; bySize: Map<number, Map<string, Glyph>> }>();
+/** Glyphs by typeface and character; at most one per glyph of the typeface (missing characters share "?"). */
+const caches = new WeakMap<Font, Map<string, Glyph>>();
 
 /** One glyph triangulated as `ShapeGeometry` does it: outer outline clockwise, holes counter-clockwise. */
-function triangulate(font: Font, data: FontData, key: string, size: number): Glyph {
-  const glyph: Glyph = { xy: [], index: [], shapes: [], advance: (data.glyphs[key]?.ha ?? 0) * (size / data.resolution) };
-  for (const shape of font.generateShapes(key, size)) {
+function triangulate(font: Font, data: FontData, key: string): Glyph {
+  const glyph: Glyph = { xy: [], index: [], shapes: [], advance: data.glyphs[key]?.ha ?? 0 };
+  // At the size of the typeface's resolution its outline numbers are taken as they stand (scale 1).
+  for (const shape of font.generateShapes(key, data.resolution)) {
     const offset = glyph.xy.length / 2;
     const points = shape.extractPoints(CURVE_SEGMENTS);
     let outline = points.shape;
@@ -49,29 +52,30 @@ function triangulate(font: Font, data: FontData, key: string, size: number): Gly
   return glyph;
 }
 
-function glyphOf(font: Font, data: FontData, char: string, size: number): Glyph {
-  let cache = caches.get(font);
-  if (!cache || cache.vertices > MAX_CACHED_VERTICES) {
-    cache = { vertices: 0, bySize: new Map() };
-    caches.set(font, cache);
-  }
-  let glyphs = cache.bySize.get(size);
-  if (!glyphs) cache.bySize.set(size, (glyphs = new Map()));
+function glyphOf(font: Font, data: FontData, char: string): Glyph {
+  let glyphs = caches.get(font);
+  if (!glyphs) caches.set(font, (glyphs = new Map()));
   // Every character the typeface lacks is drawn as "?": one entry serves them all.
   const key = data.glyphs[char] ? char : '?';
   let glyph = glyphs.get(key);
   if (!glyph) {
-    glyph = triangulate(font, data, key, size);
+    glyph = triangulate(font, data, key);
     glyphs.set(key, glyph);
-    cache.vertices += glyph.xy.length / 2;
   }
   return glyph;
+}
+
+/** Triangulates the glyphs of `chars` now, so the first texts made of them cost little. */
+export function prepareGlyphs(font: Font, chars = DIMENSION_CHARACTERS): void {
+  const data = font.data as unknown as FontData;
+  for (const char of Array.from(chars)) glyphOf(font, data, char);
 }
 
 /** The outline geometry of `text` at `size`: position, normal and uv, indexed, one group per outline shape. */
 export function textGeometry(font: Font, text: string, size: number): BufferGeometry {
   const data = font.data as unknown as FontData;
-  const lineHeight = (data.boundingBox.yMax - data.boundingBox.yMin + data.underlineThickness) * (size / data.resolution);
+  const scale = size / data.resolution;
+  const lineHeight = (data.boundingBox.yMax - data.boundingBox.yMin + data.underlineThickness) * scale;
   const placed: { glyph: Glyph; x: number; y: number }[] = [];
   let x = 0;
   let y = 0;
@@ -82,10 +86,10 @@ export function textGeometry(font: Font, text: string, size: number): BufferGeom
       y -= lineHeight;
       continue;
     }
-    const glyph = glyphOf(font, data, char, size);
+    const glyph = glyphOf(font, data, char);
     placed.push({ glyph, x, y });
     vertices += glyph.xy.length / 2;
-    x += glyph.advance;
+    x += glyph.advance * scale;
   }
   const position = new Float32Array(3 * vertices);
   const normal = new Float32Array(3 * vertices);
@@ -98,8 +102,9 @@ export function textGeometry(font: Font, text: string, size: number): BufferGeom
     const base = v;
     const xy = glyph.xy;
     for (let i = 0; i < xy.length; i += 2, v++) {
-      const px = xy[i] + ox;
-      const py = xy[i + 1] + oy;
+      // As three places an outline point: units × scale + offset.
+      const px = xy[i] * scale + ox;
+      const py = xy[i + 1] * scale + oy;
       position[3 * v] = px;
       position[3 * v + 1] = py;
       normal[3 * v + 2] = 1;
