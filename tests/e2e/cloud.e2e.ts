@@ -45,9 +45,12 @@ describe('cloud model browsing', () => {
     expect(await page.isVisible('.ViewCloudCategory')).toBe(false);
     await expect.poll(() => tiles(page)).toBe(25);
 
+    // The category request before the search also had this order: wait for the reset's own request.
+    const before = (await listRequests()).length;
     await page.click('.vexo-comp-searchbar-reset');
     await expect.poll(() => page.isVisible('.ViewCloudCategory')).toBe(true);
-    await expect.poll(async () => (await listRequests()).at(-1)).toMatchObject({ order: 'most_liked' });
+    await expect.poll(async () => (await listRequests()).length).toBeGreaterThan(before);
+    expect((await listRequests()).at(-1)).toMatchObject({ order: 'most_liked' });
     expect((await listRequests()).at(-1)!.where_category ?? '').toBe('');
     expect(await page.$eval('.ViewCloudCategory', (s) => (s as HTMLSelectElement).value)).toBe('');
   });

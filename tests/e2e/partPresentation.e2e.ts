@@ -110,14 +110,16 @@ describe('the part presented in the app', () => {
     await page.click(`${BAR} [data-action="actFullscreen"]`);
     await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
     expect(await inHost<boolean>(page, 'document.fullscreenElement === host._$el')).toBe(true);
-    expect(await inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
+    // The host hears of the entry when the browser's request settles, after the element has changed.
+    await expect.poll(() => inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
     expect(await isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(true);
 
     await deviceBack(page);
     await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
+    // The viewer hears of the exit from the browser's fullscreenchange event, a frame after the element is gone.
+    await expect.poll(() => isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(false);
     expect(await inHost<number>(page, 'host.__backActions.length')).toBe(0);
     expect([await page.locator(BAR).isVisible(), await page.locator(`${MENU} .vexo-comp-radialMenu-button`).isVisible()]).toEqual([true, true]);
-    expect(await isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(false);
     expect(errors).toEqual([]);
   });
 
@@ -196,7 +198,7 @@ describe('the part presented in the app', () => {
     await expect.poll(() => inHost<boolean>(page, 'engine.isVRMode()')).toBe(false);
     // The engine's stereo view asked for fullscreen itself; leaving it is asynchronous.
     await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
-    expect(await inHost<number>(page, 'host.__backActions.length')).toBe(0);
+    await expect.poll(() => inHost<number>(page, 'host.__backActions.length')).toBe(0);
     expect([await page.locator('.vexo-comp-vrcontrol').isVisible(), await page.locator(BAR).isVisible()]).toEqual([false, true]);
     expect(await isActive(page, vr)).toBe(false);
     expect(errors).toEqual([]);
