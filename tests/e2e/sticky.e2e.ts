@@ -39,8 +39,18 @@ describe('sticky table header in the browser', () => {
     const page = await stickyPage();
     await scrollTo(page, 60, 0);
     await expect.poll(() => layer(page, 'col')).toEqual({ visible: true, left: 20, top: 30 });
+    // The copy's rows get their heights at the first measure, a quarter second after the table came.
+    await expect.poll(() => rowHeaderAt(page, 30, 60)).toMatch(/^Zeile \d+$/);
     const first = await rowHeaderAt(page, 30, 60);
-    expect(first).toMatch(/^Zeile \d+$/);
+    // The corner and the row-header copies are as large as the table's own head cell, to a pixel of border
+    // (the page's cells are content boxes with padding and borders).
+    const [own, ...copies] = await page.evaluate(() =>
+      ['.vexo-comp-table-sticky-enabled th', '.vexo-comp-table-sticky-intersect th', '.vexo-comp-table-sticky-col th'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return [r.width, r.height];
+      }),
+    );
+    for (const copy of copies) copy.forEach((size, i) => expect(Math.abs(size - own[i])).toBeLessThanOrEqual(1));
     await scrollTo(page, 60, 100);
     await expect.poll(() => rowHeaderAt(page, 30, 60)).not.toBe(first);
     expect(await rowHeaderAt(page, 30, 60)).toMatch(/^Zeile \d+$/);

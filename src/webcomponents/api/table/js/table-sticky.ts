@@ -332,7 +332,12 @@ export class TableStickyHeader implements TableSticky {
     const first = cellsOf(rowsOf(headOf(table))[0])[0];
     if (first) {
       const r = first.getBoundingClientRect();
-      for (const layer of [this.columnLayer, this.cornerLayer]) layer?.querySelectorAll<HTMLElement>('th').forEach((th) => (th.style.width = `${r.width}px`));
+      // The measured sizes are border boxes: the copies take them as such, whatever box the page's cells use.
+      for (const layer of [this.columnLayer, this.cornerLayer])
+        layer?.querySelectorAll<HTMLElement>('th').forEach((th) => {
+          th.style.boxSizing = 'border-box';
+          th.style.width = `${r.width}px`;
+        });
       const cornerCell = this.cornerLayer?.querySelector<HTMLElement>('th');
       if (cornerCell) cornerCell.style.height = `${r.height}px`;
     }
