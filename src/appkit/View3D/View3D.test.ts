@@ -407,6 +407,75 @@ describe('start questions', () => {
   });
 });
 
+describe('start questions asked only once, after a load that succeeded', () => {
+  /** The titles of the dialogs shown, recorded without putting them on the page. */
+  function recordDialogs(): string[] {
+    const titles: string[] = [];
+    vi.spyOn(MessageDialog.prototype, 'show').mockImplementation(function (this: MessageDialog) {
+      titles.push(this._title);
+      return Promise.resolve() as never;
+    });
+    return titles;
+  }
+  const asked = (viewer: InstanceType<typeof fake.FakeViewer>, titles: string[]) => ({
+    questions: titles.filter((t) => t.endsWith('aktivieren?')),
+    entered: [...viewer.named('setVRMode'), ...viewer.named('setDreamocMode'), ...viewer.named('_onactCameraBackground')],
+  });
+
+  const reasons: [string, unknown][] = [
+    ['superseded', { statusText: 'abort' }],
+    ['superseded in the engine', Object.assign(new Error('x'), { name: 'LoadAborted' })],
+    ['a failed request', Object.assign(new Error('request failed'), { status: 500, statusText: 'error' })],
+    ['bad model data', 'Ungültiges Bauteil oder ungültige Konfiguration!'],
+    ['no reason', undefined],
+  ];
+  const starts: [string, Record<string, unknown>][] = [['vr', { vr: true }], ['MOBILE', { dreamoc: 'MOBILE' }], ['ar', { ar: true }]];
+  it.each(reasons.flatMap(([what, reason]) => starts.map(([start, options]) => [what, start, reason, options] as const)))(
+    'a load that fails (%s) asks nothing and enters nothing, start option %s',
+    async (_what, _start, reason, viewerOptions) => {
+      const titles = recordDialogs();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const host = await shown({ prjPath: PATH, varsettransfer: 'A', viewerOptions: { ...viewerOptions } });
+      const viewer = viewerOf(host);
+      viewer.loads[0].reject(reason);
+      await host._lastLoad;
+      expect(asked(viewer, titles)).toEqual({ questions: [], entered: [] });
+    },
+  );
+
+  const later: [string, (host: Host) => Promise<void>][] = [
+    ['the same part shown again', (host) => host.show({ prjPath: PATH, varsettransfer: 'A' })],
+    ['a new variant shown from the 2D view', (host) => host.show({ prjPath: PATH, varsettransfer: 'B' })],
+    // Started only: its promise waits for the load, which the test settles below.
+    ['a regeneration', async (host) => void host.loadByVarset(PATH, 'B')],
+  ];
+  const firsts: [string, Record<string, unknown>, Record<string, unknown> | undefined][] = [
+    ['the part', {}, { vr: true }],
+    ['the configured default view', { 'appconfig.view3dDefault': 3 }, undefined],
+  ];
+  it.each(firsts.flatMap(([source, settings, options]) => later.map(([what, act]) => [what, source, settings, options, act] as const)))(
+    '%s asks nothing after the first show asked for the start of %s',
+    async (_what, _source, settings, viewerOptions, act) => {
+      config = { ...settings };
+      const titles = recordDialogs();
+      const first: Record<string, unknown> = { prjPath: PATH, varsettransfer: 'A' };
+      if (viewerOptions) first.viewerOptions = { ...viewerOptions };
+      const host = await shown(first);
+      const viewer = viewerOf(host);
+      viewer.loads[0].resolve();
+      await host._lastLoad;
+      expect(asked(viewer, titles).questions).toHaveLength(1);
+
+      await act(host);
+      // A later load, when there is one, succeeds too.
+      viewer.loads[1]?.resolve();
+      await host._lastLoad;
+      expect(viewer.loads.length).toBe(_what === 'the same part shown again' ? 1 : 2);
+      expect(asked(viewer, titles)).toEqual({ questions: [titles[0]], entered: [] });
+    },
+  );
+});
+
 describe('camera picture behind the model', () => {
   it.each([
     ['granted', 1, []],
