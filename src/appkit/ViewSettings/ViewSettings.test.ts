@@ -40,7 +40,7 @@ const ITEMS: Record<string, SettingsItem> = {
   projectTablePosition: { type: 'dropDownMenu', key: 'appconfig.projectTablePosition', name: 'Tabelle' },
   cadIntern2: { type: 'dropDownMenuMultiple', key: 'appconfig.cadIntern2', name: 'CAD' },
   group: { type: 'configgroup', key: 'appconfig.group', name: 'Gruppe', jsonData: [{ type: 'text', key: 'appconfig.inner', name: 'Innen', mandatory: true }] },
-  link: { type: 'button', name: 'Hilfe', href: 'https://help.example.com/settings', buttonText: 'Öffnen' },
+  link: { type: 'button', name: 'Hilfe', id: 'helpLink', href: 'https://help.example.com/settings', buttonText: 'Öffnen' },
   login: { type: 'button', name: 'ERP', id: 'erpLogin', publish: 'ERP.LOGIN', buttonText: "zTR('Login')", buttonTextKey: 'appconfig.erp.username' },
   b2b: { type: 'text', key: 'appconfig.b2bUsername', name: 'B2B' },
 };
@@ -349,7 +349,7 @@ describe('mandatory marks', () => {
 });
 
 describe('buttons and lifecycle', () => {
-  it('opens an href in a browser window and publishes a topic without data', async () => {
+  it('opens an href in a browser window and publishes a topic without data; both keep their ids', async () => {
     const backend = fakeBrowserBackend();
     setBrowserBackend(backend);
     await open();
@@ -362,7 +362,7 @@ describe('buttons and lifecycle', () => {
     await vi.waitFor(() => expect(topics).toEqual([undefined]), WAIT);
     unsubscribe(token);
     expect(backend.windows.map((w) => w.url)).toEqual(['https://help.example.com/settings']);
-    expect(buttons[1].id).toBe('erpLogin');
+    expect(buttons.map((b) => b.id)).toEqual(['helpLink', 'erpLogin']);
   });
 
   it('a login button follows its key with each non-empty value; a destroyed form is left alone', async () => {

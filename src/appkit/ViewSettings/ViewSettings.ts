@@ -186,7 +186,7 @@ export class ViewSettings extends ViewAppBase {
       resettable: type === 'color' || item.overwritable === true,
       b2bNotice: key === 'appconfig.b2bUsername',
       buttonLabel: textKey !== '' ? textKey : String(AppHelpers.mayBeTranslate(item.buttonText ?? '')),
-      buttonId: item.href ? '' : String(item.id ?? ''),
+      buttonId: String(item.id ?? ''),
       textKey: String(item.buttonTextKey ?? ''),
       href: String(item.href ?? ''),
       publishTopic: String(item.publish ?? ''),
