@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Factory } from '../Factory.ts';
 import { ViewMediathekItemViewer } from '../ViewMediathekItemViewer/ViewMediathekItemViewer.ts';
+import { ViewAppBase } from '../ViewAppBase.ts';
+import { ViewTitle } from '../ViewTitle/ViewTitle.ts';
 import { annotate, nodeAt, pathText, isThumbPath } from '../services/Mediathek/mediathekTree.ts';
 import type { DownloadInfo, MediathekNode, MediathekStatus } from '../services/Mediathek/types.ts';
-import { clearAllSubscriptions, publish } from '../../platform/TopicBus.ts';
+import { clearAllSubscriptions, publish, subscribe } from '../../platform/TopicBus.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform } from '../../platform/adapters/fake.ts';
 import { setBrowserBackend } from '../../platform/Browser.ts';
@@ -247,5 +249,92 @@ describe('the media library screen', () => {
     const folder = nodeAt(tree(), [0])!;
     const { files, position } = swipeList(folder, folder.childs![4]);
     expect([files.map((n) => n.name), position]).toEqual([['a.png', 'b.png'], 1]);
+  });
+});
+
+/** The screen that opened the library, with an image in the title bar for its own step. */
+class OpenerScreen extends ViewAppBase {
+  static override _componentName = 'OpenerScreen';
+  closed = 0;
+  override _viewCreate(): string {
+    return '<div class="opener"></div>';
+  }
+  override _onBack(): boolean {
+    this.closed++;
+    return true;
+  }
+}
+
+describe('the title bar on the media library', () => {
+  let bar: ViewTitle;
+  let opener: OpenerScreen;
+  const barButton = () => bar._$el!.querySelector<HTMLElement>('.ViewTitleBackButton')!;
+  /** What the bar holds and shows: its entries, whether the button shows, and its image. */
+  const barState = () => [
+    bar._backButtonClasses.map((e) => e.className),
+    barButton().style.display !== 'none',
+    Array.from(barButton().classList).filter((c) => /BackImage$/.test(c)),
+  ];
+  const crumb = (title: string) => Array.from(document.querySelectorAll<HTMLElement>('.ViewMediathekBreadCrumb')).find((c) => c.textContent === title)!;
+  const OPENER = 'OpenerScreenBackImage';
+  const held = (n: number) => [[OPENER, ...Array<string>(n).fill('noaction')], true, [OPENER]];
+
+  /** A press on the bar's button, delivered as the bus delivers it. */
+  const pressBar = async () => {
+    barButton().click();
+    await flush();
+  };
+
+  beforeEach(async () => {
+    // The app's wiring of the press to the back chain (the other tests' clean-up ends the factory's own).
+    subscribe('BACKBUTTON.TRIGGERED', (topic, data) => Factory._onBackButton(topic, data));
+    document.body.insertAdjacentHTML('afterbegin', '<div id="title"></div>');
+    bar = new ViewTitle({ $container: '#title' });
+    await bar.show();
+    Factory.register('OpenerScreen', OpenerScreen);
+    opener = Factory.createView<OpenerScreen>({ _onBack: appBack }, { name: 'OpenerScreen', args: { $container: '#page' } });
+    opener.__addBackAction!({ type: 'open', icon: 'OpenerScreen' });
+    screen = Factory.createView<ViewMediathek>(opener, { name: 'ViewMediathek', args: { $container: '#page' } });
+    await screen.show({});
+  });
+  afterEach(() => bar.destroy());
+
+  it('holds one entry per step and its button steps out through the folders, then to the opener', async () => {
+    expect(barState()).toEqual(held(0));
+    tile('Bilder').click();
+    tile('Alt').click();
+    expect(barState()).toEqual(held(2));
+    await pressBar();
+    expect([tiles(), barState()]).toEqual([['...', 'Alt', 'halb.png', 'a.png', 'b.png'], held(1)]);
+    await pressBar();
+    expect([tiles(), barState(), opener.closed]).toEqual([['Bilder', 'film.webm', 'doc.pdf'], held(0), 0]);
+    await pressBar();
+    expect([opener.closed, barState()]).toEqual([1, [[], false, []]]);
+    expect(appBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the viewer\'s own button', async () => {
+      tile('b.png').click();
+      await vi.waitFor(() => expect(document.querySelector('.ViewMediathekItemViewerBackButton')).not.toBeNull());
+      expect(barState()).toEqual(held(2));
+      document.querySelector<HTMLElement>('.ViewMediathekItemViewerBackButton')!.click();
+    }, 1],
+    ['the "..." tile', () => tile('...').click(), 0],
+    ['a crumb one level up', () => {
+      tile('Alt').click();
+      crumb('Bilder').click();
+    }, 1],
+    ['the root crumb', () => {
+      tile('Alt').click();
+      document.querySelector<HTMLElement>('.ViewMediathekBreadCrumb')!.click();
+    }, 0],
+  ])('stays in step after %s, and its next press goes where the screen is', async (_name, act, left) => {
+    tile('Bilder').click();
+    await act();
+    expect([screen.__getBackActions!().length, barState()]).toEqual([left, held(left)]);
+    // One press more than the library's own steps reaches the opener: none of them was left behind in the bar.
+    for (let i = 0; i <= left; i++) await pressBar();
+    expect([tiles(), opener.closed, barState()]).toEqual([['Bilder', 'film.webm', 'doc.pdf'], 1, [[], false, []]]);
   });
 });
