@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { setTransport, type TransportRequest } from '../../webcomponents/api/services/core/transport.ts';
 import { ProgressDialog } from '../../webcomponents/api/progressDialog/ProgressDialog.ts';
 import { setBrowserBackend } from '../../platform/Browser.ts';
-import { fakeBrowserBackend, type FakeBrowserBackend } from '../../platform/browser/fakeBrowserBackend.ts';
+import { fakeBrowserBackend, type FakeBrowserBackend, type FakeBrowserWindow } from '../../platform/browser/fakeBrowserBackend.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform } from '../../platform/adapters/fake.ts';
 import type { PlatformName } from '../../platform/adapters/types.ts';
@@ -151,6 +152,24 @@ describe('the board', () => {
     expect(cardTitles()).toEqual(['Katalog 10 (10)', 'Katalog 11 (11)']);
     expect(board._titleText).toBe('PDF Kataloge: Antrieb');
   });
+
+  it('back from a page opened before the categories were shown loads them first, then the first category\'s list', async () => {
+    const board = await openBoard({ renderCatalogId: 12 });
+    await vi.waitFor(() => expect(document.querySelector('.ViewPdfCatalogOpen')).not.toBeNull());
+    expect([paths(), board._categoriesRendered]).toEqual([['catalog'], false]);
+    expect(board._onBack({ type: 'open', data: { categoryId: 1 }, icon: 'ViewPdfBrowsing' })).toBe(true);
+    await board._busy;
+    expect(paths()).toEqual(['catalog', 'categories', 'catalogs']);
+    expect(fields(sent[2])).toMatchObject({ category_id: '1' });
+    expect(document.querySelector('.ViewPdfCatalogOpen')).toBeNull();
+    expect(document.querySelector<HTMLElement>('.ViewPdfBrowsingBrowse')!.hidden).toBe(false);
+    expect(Array.from(document.querySelectorAll('.ViewPdfBrowsingCategory option')).map((o) => o.textContent)).toEqual(['Antrieb', 'Normteile', 'Profile']);
+    expect([cardTitles(), board._titleText, board._categoriesRendered]).toEqual([['Katalog 10 (10)', 'Katalog 11 (11)'], 'PDF Kataloge: Antrieb', true]);
+    // Once shown, a later back leaves them as they are.
+    board._onBack({ type: 'open', data: { categoryId: 1 } });
+    await board._busy;
+    expect(paths()).toHaveLength(3);
+  });
 });
 
 describe('the catalog page\'s PDF button', () => {
@@ -191,5 +210,56 @@ describe('the catalog page\'s PDF button', () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Error increasing view count', expect.anything()));
     expect(browsers.windows).toEqual([]);
     expect(openLines()).toBe(0);
+  });
+});
+
+describe('the PDF line on the hidden in-app browser', () => {
+  /** Lets the request and the window's opening run; no timer is involved on the way. */
+  async function settle(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await Promise.resolve();
+    expect(done()).toBe(true);
+  }
+
+  it.each([
+    ['on load, showing the PDF', (w: FakeBrowserWindow) => w.raise('loadstop'), ['show']],
+    ['on a load error, showing nothing', (w: FakeBrowserWindow) => w.raise('loaderror'), []],
+    ['after the default time-out of 20 s, showing nothing', () => {
+      vi.advanceTimersByTime(19_999);
+      expect(openLines()).toBe(1);
+      vi.advanceTimersByTime(1);
+    }, []],
+  ])('ends %s', async (_case, event, calls) => {
+    usePlatform(fakePlatform({ device: { platform: 'iOS' } }));
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const page = new ViewPdfCatalog({ $container: '#page' });
+    await page.show({ catalog: catalog(5), origin: 'ViewPdfBrowsing' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
+    await settle(() => browsers.windows.length === 1);
+    const win = browsers.windows[0];
+    expect([win.target, win.optionString, win.calls, openLines()]).toEqual(['_blank', expect.stringContaining('hidden=yes'), [], 1]);
+    event(win);
+    // Checked before waiting on the opening, which would not settle while the line stays up.
+    expect([openLines(), win.calls]).toEqual([0, calls]);
+    await page._opening;
+    // The time-out left behind does nothing more.
+    vi.runOnlyPendingTimers();
+    expect(win.calls).toEqual(calls);
+  });
+
+  it('ends after the time-out the screen\'s settings give', async () => {
+    settings['viewconfig.ViewPdfCatalog'] = { openTimeout: 3000 };
+    usePlatform(fakePlatform({ device: { platform: 'iOS' } }));
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const page = new ViewPdfCatalog({ $container: '#page' });
+    await page.show({ catalog: catalog(5), origin: 'ViewPdfBrowsing' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
+    await settle(() => browsers.windows.length === 1);
+    vi.advanceTimersByTime(2999);
+    expect(openLines()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(openLines()).toBe(0);
+    await page._opening;
   });
 });
