@@ -1,6 +1,7 @@
 // The community posting screens and the portal login as a member meets them against the sample service: the
-// login asked first, the events with the first one's card, a post with a text and a photo taken sideways (shown
-// upright, sent as it was), logout, a member with nothing to post to, and the portal login in a dialog.
+// login asked first, the events with the first one's card, the member's groups with theirs, a post with a text
+// and a photo taken sideways (shown upright, sent as it was), logout, a member with nothing to post to, and the
+// portal login in a dialog.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, sampleService } from './support/fixture.ts';
@@ -85,6 +86,26 @@ describe('community posting', () => {
     await page.waitForSelector('.ViewCommunityBaseLoginView .ViewB2BLoginEmail');
     expect(await page.inputValue('.ViewB2BLoginEmail')).toBe('community@vexo.example');
     expect(await page.inputValue('.ViewB2BLoginPassword')).toBe('');
+  });
+
+  it('shows the member\'s own groups with the card of each one chosen', async () => {
+    const { page } = await openApp(undefined, { width: 400, height: 700 });
+    await openMenuItem(page, 'groups');
+    await logIn(page, 'community@vexo.example');
+    await page.waitForSelector('.ViewCommunityBaseMainView .ViewCommunityBaseCard');
+    expect(await page.textContent('.ViewCommunityBaseListLabel')).toBe('Meine Gruppen');
+    const options = await page.$$eval('.ViewCommunityBaseSelect option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+    expect(options).toEqual([
+      ['21', 'Antriebstechnik'],
+      ['22', 'Blechbearbeitung'],
+    ]);
+    expect(await page.textContent('.ViewCommunityBaseCardTitle')).toBe('Antriebstechnik');
+    expect(await page.getAttribute('.ViewCommunityBaseCardDescription img', 'src')).toBe('https://www.example.invalid/antrieb.png');
+    expect(await page.$eval('.ViewCommunityBaseCardImage', (e) => (e as HTMLElement).style.backgroundImage)).toContain('/groups/images/21.png');
+    await page.selectOption('.ViewCommunityBaseSelect', '22');
+    await page.waitForSelector('.ViewCommunityBaseCardTitle:text-is("Blechbearbeitung")');
+    expect(await page.$$('.ViewCommunityBaseCard')).toHaveLength(1);
+    expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
   });
 
   it('tells a member without upcoming events that the login failed', async () => {

@@ -189,6 +189,7 @@ describe('community posting', () => {
     ['a refusal', { status: 'error', message: 'E-Mail oder Passwort sind falsch.' }, 'E-Mail oder Passwort sind falsch.'],
     ['an empty list', [], 'Die Anmeldung ist fehlgeschlagen! Geben Sie bitte die korrekten Daten ein.'],
     ['an empty reply', null, 'Die Anmeldung ist fehlgeschlagen! Geben Sie bitte die korrekten Daten ein.'],
+    ['a failed request', new Error('offline'), 'Die Anmeldung ist fehlgeschlagen! Geben Sie bitte die korrekten Daten ein.'],
   ])('after %s on the first start shows the login view quietly, and after a typed login the dialog', async (_case, reply, message) => {
     Object.assign(stored, { 'appconfig.b2bUsername': 'community@vexo.example', 'appconfig.b2bPassword': 'alt' });
     vi.spyOn(events, 'get').mockImplementation(() => handle(reply) as never);
@@ -251,6 +252,28 @@ describe('community posting', () => {
       await view._post();
       await settle(50);
       await vi.waitFor(() => expect(dialogs()).toEqual([dialog]));
+    });
+
+    it.each([
+      ['no e-mail and no password', '', ''],
+      ['an e-mail without a password', 'community@vexo.example', ''],
+      ['a password without an e-mail', '', 'pw'],
+    ])('with %s held asks for the login first and posts with what it gives', async (_case, email, password) => {
+      const view = await mainView();
+      await view._logout();
+      // The login form hands empty fields on, and the list came anyway.
+      await typeLogin(view, email, password);
+      expect(shownView()).toBe('main');
+      const sending = view._post();
+      await vi.waitFor(() => expect(document.querySelector('.vexo-comp-dialogbase-dialog .ViewB2BLoginEmail')).not.toBeNull());
+      expect(post).not.toHaveBeenCalled();
+      document.querySelector<HTMLInputElement>('.ViewB2BLoginEmail')!.value = 'neu@vexo.example';
+      document.querySelector<HTMLInputElement>('.ViewB2BLoginPassword')!.value = 'neu';
+      document.querySelector<HTMLButtonElement>('.ViewB2BLoginButton')!.click();
+      await sending;
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(post).toHaveBeenCalledWith(expect.objectContaining({ email: 'neu@vexo.example', password: 'neu' }));
+      expect(document.querySelector('.ViewB2BLogin')).toBeNull();
     });
 
     it('keeps the password out after Logout while the e-mail stays and prefills the login form', async () => {

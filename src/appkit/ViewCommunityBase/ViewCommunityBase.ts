@@ -193,21 +193,13 @@ export class ViewCommunityBase extends ViewAppBase {
       try {
         reply = await request({ email: this._userMail, password: this._userPW, use_canonical_url: true });
       } catch {
-        // Reported by the generic handler; the login view comes back without a dialog of its own.
-        this._firstStart = false;
-        this._flow = this._loginStep();
+        // The generic handler has reported it; the login step follows as after a refusal.
+        this._listFailed(null);
         return;
       }
       const items = Array.isArray(reply) ? reply.filter((item) => item && typeof item === 'object') : [];
       if (items.length === 0) {
-        const first = this._firstStart;
-        this._firstStart = false;
-        if (!first) {
-          const refusal = reply as CommunityRefusal | null | undefined;
-          const message = refusal?.status === 'error' && refusal.message ? String(refusal.message) : zTR('Die Anmeldung ist fehlgeschlagen! Geben Sie bitte die korrekten Daten ein.');
-          setTimeout(() => void new MessageDialog({ title: zTR('Anmeldung fehlgeschlagen'), message: escapeHtml(message) }).show(), 100);
-        }
-        this._flow = this._loginStep();
+        this._listFailed(reply as CommunityRefusal | null | undefined);
         return;
       }
       this._firstStart = false;
@@ -229,6 +221,17 @@ export class ViewCommunityBase extends ViewAppBase {
     } finally {
       this.onProgressEnd(progress);
     }
+  }
+
+  /** A list that did not come: the login view again, and except on the first start the failure dialog. */
+  private _listFailed(refusal: CommunityRefusal | null | undefined): void {
+    const first = this._firstStart;
+    this._firstStart = false;
+    if (!first) {
+      const message = refusal?.status === 'error' && refusal.message ? String(refusal.message) : zTR('Die Anmeldung ist fehlgeschlagen! Geben Sie bitte die korrekten Daten ein.');
+      setTimeout(() => void new MessageDialog({ title: zTR('Anmeldung fehlgeschlagen'), message: escapeHtml(message) }).show(), 100);
+    }
+    this._flow = this._loginStep();
   }
 
   /** Renders the card template with the selected item; its picture is set as a quoted style value. */
@@ -328,7 +331,8 @@ export class ViewCommunityBase extends ViewAppBase {
   }
 
   async _post(): Promise<void> {
-    if (!this._userMail && !this._userPW) {
+    // Either one missing leaves nothing the portal would accept.
+    if (!this._userMail || !this._userPW) {
       const credentials = await this._askCredentials();
       this._userMail = credentials.email;
       this._userPW = credentials.password;

@@ -15,7 +15,7 @@ export class ViewCommunityGroups extends ViewCommunityBase {
   }
 
   override _updateView(withPicture?: boolean): void {
-    this._renderCard('tmpl-ViewCommunityGroupsEvent', withPicture);
+    this._renderCard('tmpl-ViewCommunityGroupsGroup', withPicture);
   }
 
   override _subject(): string {
