@@ -409,5 +409,44 @@ describe('compare view', () => {
       return { queue: r._renderQueue.map((q) => q._rendererName), hidden: (r._passes.get('RenderEdgesObj') as unknown as { _hiddenLines: boolean })._hiddenLines };
     });
     expect(pass).toEqual({ queue: ['RenderBackgroundGradientObj', 'RenderCompareModeFacesObj', 'RenderDepthObj', 'RenderEdgesObj'], hidden: true });
+
+    // Seen from the front in perspective, the back faces' upright edges lie inside the front faces: one in the
+    // first box only, two in the overlap, one in the second box only.
+    const at = await page.evaluate(async () => {
+      const e = window.harness.engine!;
+      const { THREE } = window.harness;
+      e.rotateFront(false);
+      e.zoomObject(null, true);
+      await window.harness.settled();
+      const camera = e._camera!;
+      camera.updateMatrixWorld();
+      return [-15, -5, 5, 15].map((x) => {
+        const v = new THREE.Vector3(x, 0, -10).project(camera);
+        return (0.5 * v.x + 0.5) * e._viewerWidth;
+      });
+    });
+    const y = 150;
+    const withHidden = await engineScreenshot(page);
+    // The same frame without the hidden pass: the difference is what the hidden edges add.
+    await page.evaluate(() => {
+      (window.harness.engine!._TVNrenderer!._passes.get('RenderEdgesObj') as unknown as { _hiddenLines: boolean })._hiddenLines = false;
+    });
+    const without = await engineScreenshot(page);
+    // The hidden line colour, at the alpha of the default transparency (30 %).
+    const grey = 0.7 * 255;
+    const alpha = 0.3;
+    const near = (x: number) => at.some((edge) => Math.abs(x - edge) <= 3);
+    for (const edge of at) {
+      const xs = Array.from({ length: 7 }, (_, i) => Math.round(edge) - 3 + i);
+      // However the edge falls on the pixel grid, across the row it covers one pixel: it moves the surface
+      // colour towards grey by the hidden alpha, on every channel.
+      const under = [0, 1, 2].map((c) => (without.at(Math.floor(edge), y)[c] + without.at(Math.ceil(edge), y)[c]) / 2);
+      const added = [0, 1, 2].map((c) => xs.reduce((sum, x) => sum + withHidden.at(x, y)[c] - without.at(x, y)[c], 0));
+      const wanted = under.map((u) => alpha * (grey - u));
+      expect(added.every((v, c) => Math.abs(v - wanted[c]) <= 3), `edge at ${edge.toFixed(1)}: added ${added} for ${wanted.map((v) => v.toFixed(1))}`).toBe(true);
+    }
+    // Nowhere else on the row does the hidden pass change a pixel.
+    const elsewhere = Array.from({ length: withHidden.width }, (_, x) => x).filter((x) => !near(x) && withHidden.at(x, y).some((v, c) => Math.abs(v - without.at(x, y)[c]) > 1));
+    expect(elsewhere).toEqual([]);
   });
 });
