@@ -1,6 +1,7 @@
 // Send to CAD on its component page against the sample service: with the Windows desktop fake a part goes to
 // SketchUp as a stored, launched file; Fusion 360 gets its protocol link through `Browser`, which still refuses
-// a script link; in the desktop shell (no Windows services) Inventor is refused before any export is asked for.
+// a script link; in the desktop shell (no Windows services) Inventor and CATIA V5 are refused, each by its own
+// name, before any export is asked for.
 import { describe, expect, it } from 'vitest';
 import { openPage, sampleService, serviceUrl } from './support/fixture.ts';
 
@@ -38,13 +39,14 @@ describe('send to CAD in Chromium', () => {
     expect(errors.filter((e) => !/config is not initialized/.test(e))).toEqual([]);
   });
 
-  it('in the desktop shell Autodesk Inventor shows that it needs Windows, without an export request', async () => {
+  // Inventor and CATIA V5 share the companion's target; each is named in its own refusal.
+  it.each(['Autodesk Inventor', 'CATIA V5'])('in the desktop shell %s shows that it needs Windows, without an export request', async (system) => {
     const { page } = await openComponent('electron');
     const before = (await exportRequests()).length;
-    await page.evaluate((path) => window.sendToCad.showForm(path, 'A-1', 'Autodesk Inventor'), SHAFT);
+    await page.evaluate(([path, name]) => window.sendToCad.showForm(path, 'A-1', name), [SHAFT, system]);
     await page.evaluate(() => window.sendToCad.send());
     await page.waitForSelector('.vexo-comp-dialogbase-dialog-header-title:text-is("Ein Fehler ist aufgetreten.")');
-    expect(await page.textContent('.vexo-comp-messagedialog-dialog')).toContain("'Autodesk Inventor' kann nur unter Windows an das CAD-Programm übertragen werden");
+    expect(await page.textContent('.vexo-comp-messagedialog-dialog')).toContain(`'${system}' kann nur unter Windows an das CAD-Programm übertragen werden`);
     expect((await exportRequests()).length).toBe(before);
   });
 });

@@ -27,10 +27,12 @@ export class ViewDirect2CAD extends ViewAppBase {
   /** Sends the part to the chosen system; the form is read at once, since the dialog goes right after. */
   send2CAD(): Promise<void> {
     const data = (this._props._viewData ?? {}) as Partial<OrderRecord>;
-    const target = this._$el?.querySelector<HTMLSelectElement>('.ViewDirect2CADFormat')?.value ?? CAD_SYSTEMS[0][1];
+    // The list follows CAD_SYSTEMS; the entry by position gives both the target and the system's own name.
+    const index = this._$el?.querySelector<HTMLSelectElement>('.ViewDirect2CADFormat')?.selectedIndex ?? 0;
+    const [system, target] = CAD_SYSTEMS[index] ?? CAD_SYSTEMS[0];
     const line = new ProgressEvent(zTR('Bitte warten...'), zTR('Bauteil wird an CAD übertragen...'));
     ProgressHandler.onProgressBegin(undefined, line);
-    return Send2CAD.send(String(data.prjPath ?? ''), String(data.varsettransfer ?? ''), String(data.cadModelNB ?? ''), target)
+    return Send2CAD.send(String(data.prjPath ?? ''), String(data.varsettransfer ?? ''), String(data.cadModelNB ?? ''), target, system)
       .catch((error: unknown) => {
         Logger.warn('send to CAD failed', error);
         if (error instanceof AlreadyReported) return;

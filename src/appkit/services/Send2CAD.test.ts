@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { exports } from '../../webcomponents/api/services/exports/index.ts';
 import { useTestService } from '../../webcomponents/api/services/cloud/portalTestSupport.ts';
+import { MessageDialog } from '../../webcomponents/api/messageDialog/MessageDialog.ts';
 import { ProgressHandler } from '../../webcomponents/api/viewBase/ProgressHandler.ts';
 import { setBrowserBackend } from '../../platform/Browser.ts';
 import { fakeBrowserBackend, type FakeBrowserBackend } from '../../platform/browser/fakeBrowserBackend.ts';
@@ -235,9 +236,15 @@ describe('on Windows', () => {
 describe('without Windows', () => {
   beforeEach(() => useWindowsDesktop(null));
 
-  it.each(['autocad360', 'sketchup', 'zentrel'])('%s refuses at once, without an export request', async (target) => {
-    const outcome = await settle(Send2CAD.send(SHAFT, '', 'A-1', target));
-    expect(outcome).toMatch(/kann nur unter Windows an das CAD-Programm übertragen werden$/);
+  it.each<[string, string | undefined, string]>([
+    ['autocad360', undefined, 'Autodesk Autocad 360'],
+    ['sketchup', undefined, 'Trimble Sketchup'],
+    ['zentrel', undefined, 'Autodesk Inventor'],
+    ['zentrel', 'CATIA V5', 'CATIA V5'],
+    ['zentrel', 'NX', 'NX'],
+  ])('%s (system %s) refuses at once naming %s, without an export request', async (target, system, named) => {
+    const outcome = await settle(Send2CAD.send(SHAFT, '', 'A-1', target, system));
+    expect(outcome).toBe(`'${named}' kann nur unter Windows an das CAD-Programm übertragen werden`);
     expect(await exportRequests()).toEqual([]);
   });
 
@@ -264,30 +271,61 @@ describe('form and part screen', () => {
     return host;
   }
 
-  it.each<[string, string, boolean, RegExp | null]>([
-    ['a refusal without Windows', 'Trimble Sketchup', false, /Trimble Sketchup.*nur unter Windows/],
-    ['a failed export', 'Autodesk Fusion 360', true, null],
-    ['a success', 'Autodesk Fusion 360', false, null],
-  ])('%s: the line ends and only a refusal shows its text', async (_label, system, failExport, message) => {
-    useWindowsDesktop(null);
-    if (failExport) await service.control('POST', '/__faults', { route: '/service/export', status: 500 });
-    await openForm();
-    expect(document.querySelector('.ViewDirect2CADPartNumber')!.textContent).toBe('A-1 <b>x</b>');
+  /** Chooses a system in the open form by its shown text. */
+  function choose(system: string): void {
     const list = document.querySelector<HTMLSelectElement>('.ViewDirect2CADFormat')!;
-    expect([...list.options].map((o) => o.hasAttribute('selected'))).toEqual([true, false, false, false, false, false, false, false]);
     for (const option of list.options) {
       // happy-dom keeps an option selected while it still has the attribute.
       option.toggleAttribute('selected', option.textContent === system);
       option.selected = option.textContent === system;
     }
+    expect(list.options[list.selectedIndex].textContent).toBe(system);
+  }
+
+  const refusal = (system: string) => `'${system}' kann nur unter Windows an das CAD-Programm übertragen werden`;
+
+  // Without Windows every system that needs a download or the companion is refused; several share a target,
+  // so the message must name the system chosen, not the first one of its target.
+  it.each(CAD_SYSTEMS.filter(([, target]) => target !== 'fusion360').map(([system]) => system))(
+    'without Windows %s is refused by its own name, without an export request',
+    async (system) => {
+      useWindowsDesktop(null);
+      await openForm();
+      expect(document.querySelector('.ViewDirect2CADPartNumber')!.textContent).toBe('A-1 <b>x</b>');
+      const list = document.querySelector<HTMLSelectElement>('.ViewDirect2CADFormat')!;
+      expect([...list.options].map((o) => o.hasAttribute('selected'))).toEqual([true, false, false, false, false, false, false, false]);
+      choose(system);
+      const shown = vi.spyOn(MessageDialog.prototype, 'show');
+      const end = vi.spyOn(ProgressHandler, 'onProgressEnd');
+      button(0).click();
+      await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1), WAIT);
+      expect(shown).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(openFrames().map((f) => f.textContent).join(' ')).toContain(refusal(system)), WAIT);
+      expect(titles()).toEqual(['Ein Fehler ist aufgetreten.']);
+      expect(await exportRequests()).toEqual([]);
+    },
+  );
+
+  // The form shows a dialog only from its rejection handler, which has run by the time the line ends; so the
+  // count of shown message dialogs is final then. A failed export was already shown by the generic handler.
+  it.each<[string, boolean]>([
+    ['a failed export', true],
+    ['a success', false],
+  ])('%s: the line ends once and the form shows no dialog of its own', async (_label, failExport) => {
+    useWindowsDesktop(null);
+    if (failExport) await service.control('POST', '/__faults', { route: '/service/export', status: 500 });
+    await openForm();
+    choose('Autodesk Fusion 360');
+    const shown = vi.spyOn(MessageDialog.prototype, 'show');
     const begin = vi.spyOn(ProgressHandler, 'onProgressBegin');
     const end = vi.spyOn(ProgressHandler, 'onProgressEnd');
     button(0).click();
     await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1), WAIT);
     expect(begin).toHaveBeenCalledTimes(1);
-    await new Promise((r) => setTimeout(r, 30));
-    if (message) expect(openFrames().map((f) => f.textContent).join(' ')).toMatch(message);
-    else expect(titles().filter((t) => t === 'Ein Fehler ist aufgetreten.' && !failExport)).toEqual([]);
+    expect(await exportRequests()).toHaveLength(1);
+    expect(browser.windows).toHaveLength(failExport ? 0 : 1);
+    expect(shown).not.toHaveBeenCalled();
+    expect(titles()).toEqual([]);
   });
 
   it('the part screen\'s button runs the mandatory-settings gate before the form opens', async () => {

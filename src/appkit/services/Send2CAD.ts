@@ -154,13 +154,16 @@ export class Send2CAD {
 
   static readonly TARGETS = TARGETS;
 
-  /** Exports the part for the target and hands it over; settles as the hand-over does. */
-  static send(path: string, varsettransfer: string, nb: string, target: string): Promise<void> {
+  /**
+   * Exports the part for the target and hands it over; settles as the hand-over does. `system` is the CAD
+   * system's shown text for messages: several systems share a target, so the target alone cannot name it.
+   */
+  static send(path: string, varsettransfer: string, nb: string, target: string, system?: string): Promise<void> {
     const entry = Object.prototype.hasOwnProperty.call(TARGETS, target) ? TARGETS[target] : undefined;
     const handOver = entry ? (Send2CAD as unknown as Record<string, unknown>)['_send2' + target] : undefined;
     if (!entry || typeof handOver !== 'function') return Promise.reject(new Error(zTR("An CAD übertragen für '%1' nicht implementiert", [target])));
     if (WINDOWS_TARGETS.has(target) && !windowsDesktop()) {
-      const name = CAD_SYSTEMS.find(([, t]) => t === target)?.[0] ?? target;
+      const name = system || (CAD_SYSTEMS.find(([, t]) => t === target)?.[0] ?? target);
       return Promise.reject(new Error(zTR("'%1' kann nur unter Windows an das CAD-Programm übertragen werden", [name])));
     }
     const options: Record<string, string> = { ...structuredClone(entry.exportOptions), varsettransfer, path };
