@@ -376,6 +376,30 @@ describe('loading', () => {
     expect(assistant.getSearchObj()).toEqual({ query: '', paths: ['acme'] });
   });
 
+  // "language=" in the page address sets the core language; a malformed value is ignored like a missing one,
+  // so the load goes on in the current language.
+  it.each<[string, string, string]>([
+    ['a valid language is taken', '?language=french', 'french'],
+    ['a missing language keeps the current one', '?a=1', 'german'],
+    ['a malformed language keeps the current one', '?language=%E0', 'german'],
+    ['a stray percent sign keeps the current one', '?a=1&language=%', 'german'],
+  ])('%s', async (_name, search, expected) => {
+    const before = core.getLanguage();
+    const address = location.pathname + location.search;
+    try {
+      core.setLanguage('german');
+      history.replaceState(null, '', location.pathname + search);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(open('CALC', CALC)).resolves.toBeTruthy();
+      expect(core.getLanguage()).toBe(expected);
+      expect(tableSpy).toHaveBeenCalledWith(expect.objectContaining({ language: expected }));
+      expect($$('.vexo-comp-assistant-item').length).toBeGreaterThan(0);
+    } finally {
+      history.replaceState(null, '', address);
+      core.setLanguage(before);
+    }
+  });
+
   it('the node lookup is skipped for the held node', async () => {
     const lookup = vi.spyOn(index, 'getNodeInfoAsync');
     await open('CALC', CALC);

@@ -21,6 +21,7 @@ import {
   getSearchObj,
   getStep,
   isOldVersion,
+  languageFromQuery,
   parseCurrents,
   rangeEntry,
   readsJson,
@@ -178,8 +179,8 @@ export class Assistant extends ViewBase {
   /** Loads table and technical views of a project path and renders the form. */
   async loadByPath(path: string): Promise<{ index: TableData; techviews: TechViews }> {
     const seq = ++this._seq;
-    const language = typeof location !== 'undefined' ? /[?&]language=([^&]*)/.exec(location.search)?.[1] : undefined;
-    if (language) core.setLanguage(decodeURIComponent(language));
+    const language = typeof location !== 'undefined' ? languageFromQuery(location.search, (raw) => Logger.warn('assistant: ignoring a malformed language in the page address', raw)) : undefined;
+    if (language) core.setLanguage(language);
     this.path = path;
     this.search = emptySearchRecord();
     if (this.indexNode.path !== path) {

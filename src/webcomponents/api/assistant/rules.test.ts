@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LineValue, TableData } from '../services/index/types.ts';
 import { getFirmByPath } from '../services/core/util.ts';
-import { emptySearchRecord, getSearchObj, getStep, isOldVersion, parseCurrents, rangeEntry, readsJson, translate, type MultiOriginVar, type SearchRecord } from './rules.ts';
+import { emptySearchRecord, getSearchObj, getStep, isOldVersion, languageFromQuery, parseCurrents, rangeEntry, readsJson, translate, type MultiOriginVar, type SearchRecord } from './rules.ts';
 
 const v = (current: string, extra: Partial<LineValue> = {}): LineValue => ({ current, resolvedVal: current, order: 0, isHidden: false, desc: '', Unit: '', ...extra }) as LineValue;
 const table = (values: Record<string, LineValue>): Partial<TableData> => ({ line: { nr: '1', values } });
@@ -118,5 +118,25 @@ describe('table version', () => {
     expect(values.T.current).toBe('plain text');
     expect(values.N.current).toBe(12);
     expect(errors).toEqual(['T']);
+  });
+});
+
+describe('language from the page address', () => {
+  it.each<[string, string, string | undefined, string[]]>([
+    ['a plain name', '?language=german', 'german', []],
+    ['among other parameters', '?a=1&language=french&b=2', 'french', []],
+    ['an encoded name', '?language=fran%C3%A7ais', 'français', []],
+    ['an unknown name, passed on as the core takes any', '?language=klingon', 'klingon', []],
+    ['no parameter', '?a=1', undefined, []],
+    ['no address query', '', undefined, []],
+    ['an empty value', '?language=&a=1', undefined, []],
+    ['a parameter only ending in the name', '?xlanguage=german', undefined, []],
+    ['a cut-off UTF-8 sequence', '?language=%E0', undefined, ['%E0']],
+    ['a stray percent sign', '?a=1&language=de%', undefined, ['de%']],
+    ['a percent sign without hex digits', '?language=%zz', undefined, ['%zz']],
+  ])('%s', (_name, search, expected, malformed) => {
+    const reported: string[] = [];
+    expect(languageFromQuery(search, (raw) => reported.push(raw))).toBe(expected);
+    expect(reported).toEqual(malformed);
   });
 });

@@ -175,3 +175,19 @@ export function rangeEntry(minText: string, maxText: string, lower: number, uppe
   if (max !== upper.toFixed(d) && isNumberText(max)) entry.max = max;
   return entry;
 }
+
+/**
+ * The language a page address asks for with "language=", decoded; undefined when it names none. A value that
+ * is not valid percent-encoding (a stray "%" or a cut-off UTF-8 sequence) counts as none, so the assistant keeps
+ * the current language instead of failing to load; `onMalformed` learns the raw value.
+ */
+export function languageFromQuery(search: string, onMalformed: (raw: string) => void = () => undefined): string | undefined {
+  const raw = /[?&]language=([^&#]*)/.exec(search)?.[1];
+  if (!raw) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    onMalformed(raw);
+    return undefined;
+  }
+}
