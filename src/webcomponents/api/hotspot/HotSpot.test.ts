@@ -227,6 +227,9 @@ describe('hot spot label content', () => {
     expect(cloud.collections.getSingle).toHaveBeenCalledWith({ collection_id: '3', models: true }, expect.anything());
     expect(qa(coll, 'a.vexo-comp-hotspot-skyvane-model')).toHaveLength(10);
     expect(q(coll, 'a.vexo-comp-hotspot-skyvane-model')!.getAttribute('href')).toBe('https://cloud.test.example/community/skyvane/#!part?model_id=1');
+    // The picture joins the portal's service path (which ends with a slash) without a second one.
+    expect(q(coll, '.vexo-comp-hotspot-skyvane-modelimage')!.getAttribute('data-lazysrc')).toBe(cloud.getServicePath() + 'p/0.png');
+    expect(q(coll, '.vexo-comp-hotspot-skyvane-modelimage')!.getAttribute('data-lazysrc')).not.toContain('//p/');
     expect(q(coll, '.vexo-comp-hotspot-skyvane-all')!.textContent).toBe(zTR('Komplette Sammlung ansehen'));
     expect(q(coll, '.vexo-comp-hotspot-skyvane-all')!.getAttribute('href')).toBe('https://cloud.test.example/#!collection?collection_id=3');
   });

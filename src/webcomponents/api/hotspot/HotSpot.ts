@@ -394,7 +394,8 @@ export class HotSpot extends ViewBase {
         const data = {
           models: models.map((m) => ({
             href: page ? page + encodeURIComponent(String(m.model_id ?? '')) : '',
-            image: m.preview?.image_path_normal ? safePictureAddress(servicePath + '/' + String(m.preview.image_path_normal).replace(/^\/+/, '')) : '',
+            // The service path ends with its own slash.
+            image: m.preview?.image_path_normal ? safePictureAddress(servicePath + String(m.preview.image_path_normal).replace(/^\/+/, '')) : '',
             name: m.name ?? '',
           })),
           more: Number(list?.count ?? reply?.model_count ?? 0) > models.length,
