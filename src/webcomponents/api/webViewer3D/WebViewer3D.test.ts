@@ -499,11 +499,11 @@ describe('device probes', () => {
       FakeSocket.last!.onopen!();
       await expect(connected).resolves.toBeUndefined();
       expect(FakeSocket.last!.url).toBe(WebViewer3D.leapMotionServiceUrl);
-      // The hand control's own address: 6437, and 6436 for a page served over https.
+      // The hand control's own address: 6437, and the secure 6436 (TLS) for a page served over https.
       vi.stubGlobal('location', { protocol: 'http:' });
       expect(WebViewer3D.leapMotionServiceUrl).toBe('ws://127.0.0.1:6437/v6.json');
       vi.stubGlobal('location', { protocol: 'https:' });
-      expect(WebViewer3D.leapMotionServiceUrl).toBe('ws://127.0.0.1:6436/v6.json');
+      expect(WebViewer3D.leapMotionServiceUrl).toBe('wss://127.0.0.1:6436/v6.json');
       vi.stubGlobal('location', window.location);
       vi.advanceTimersByTime(500);
       expect(FakeSocket.last!.closed).toBe(true);

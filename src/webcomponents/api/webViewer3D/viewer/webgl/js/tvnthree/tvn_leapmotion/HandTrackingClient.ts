@@ -67,7 +67,7 @@ export interface HandTrackingOptions {
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 6437;
-/** The service's port for pages served over https. */
+/** The service's port for pages served over https; it speaks TLS (wss). */
 export const SECURE_PORT = 6436;
 
 /** The settings for `options` on a page loaded with `protocol` (as in `location.protocol`). */
@@ -84,10 +84,10 @@ export function handTrackingSettings(options: HandTrackingOptions | null | undef
   };
 }
 
-/** The service's WebSocket address for these settings. */
+/** The service's WebSocket address for these settings: its secure port takes a TLS connection, the other plain. */
 export function handTrackingUrl(settings: Pick<HandTrackingSettings, 'host' | 'port'>): string {
   const host = settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host;
-  return `ws://${host}:${settings.port}/v6.json`;
+  return `${settings.port === SECURE_PORT ? 'wss' : 'ws'}://${host}:${settings.port}/v6.json`;
 }
 
 /** The protocol of the page, "" outside a browser. */

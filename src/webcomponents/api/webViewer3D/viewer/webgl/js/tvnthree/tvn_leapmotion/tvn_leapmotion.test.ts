@@ -46,6 +46,16 @@ describe('connection', () => {
   });
 
   it.each([
+    [{}, 'http:', 'ws://127.0.0.1:6437/v6.json'],
+    // The service's https port is its TLS endpoint: a plain connection there never opens.
+    [{}, 'https:', 'wss://127.0.0.1:6436/v6.json'],
+    [{ host: 'tracker.local', port: 7000 }, 'https:', 'ws://tracker.local:7000/v6.json'],
+    [{ host: '::1' }, 'http:', 'ws://[::1]:6437/v6.json'],
+  ])('the address for %j on a %s page is %s', (options, protocol, url) => {
+    expect(handTrackingUrl(handTrackingSettings(options, protocol))).toBe(url);
+  });
+
+  it.each([
     [{ enableGestures: true, optimizeHMD: true }, true, true],
     [{ enableGestures: 'true', optimizeHMD: 1 }, false, false],
     [{}, false, false],
@@ -58,7 +68,7 @@ describe('connection', () => {
     const { client } = control();
     expect(client.connects).toBe(1);
     expect(client.settings).toMatchObject({ host: '127.0.0.1', port: 6436 });
-    expect(handTrackingUrl(client.settings!)).toBe('ws://127.0.0.1:6436/v6.json');
+    expect(handTrackingUrl(client.settings!)).toBe('wss://127.0.0.1:6436/v6.json');
   });
 
   it.each([
