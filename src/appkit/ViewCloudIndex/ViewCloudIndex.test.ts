@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeHandle, type RequestHandle } from '../../webcomponents/api/services/core/handle.ts';
 import { cloud } from '../../webcomponents/api/services/cloud/index.ts';
 import { IndexBrowsing } from '../../webcomponents/api/indexBrowsing/IndexBrowsing.ts';
+import { ProgressDialog } from '../../webcomponents/api/progressDialog/ProgressDialog.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform } from '../../platform/adapters/fake.ts';
 import { Config } from '../Config.ts';
@@ -205,5 +206,145 @@ describe('info cards', () => {
     expect(document.querySelector<HTMLImageElement>('.ViewCloudInfoAuthorImage')!.getAttribute('src')).toMatch(/\/community\/users\/a%20b\.png$/);
     expect(document.querySelector('.ViewCloudInfoLicenseIcon')).toBeNull();
     expect(encodeSegments('a b/c%20d/é.png')).toBe('a%20b/c%20d/%C3%A9.png');
+  });
+});
+
+/**
+ * A measured page: tiles 100 px high in rows of five, a scroll area `view` px high. The list's own scroll test
+ * runs, so a page that leaves the view unfilled asks for the next at once.
+ */
+const ITEM = '.vexo-comp-index-item, .vexo-comp-index-item-list';
+function measured(view: number): void {
+  const items = (list: Element) => Array.from(list.querySelectorAll(ITEM));
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    if (this.matches(ITEM)) return 100;
+    if (this.matches('.vexo-comp-index-node-list')) return Math.ceil(items(this).length / 5) * 100;
+    return 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+    const list = this.closest('.vexo-comp-index-node-list');
+    return list && this.matches(ITEM) ? Math.floor(items(list).indexOf(this) / 5) * 100 : 0;
+  });
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return this.matches('.vexo-comp-index-scroll-container') ? view : 0;
+  });
+}
+
+async function openMeasured(view: number): Promise<ViewCloudIndex> {
+  measured(view);
+  const list = Factory.createView<ViewCloudIndex>(undefined, { name: 'ViewCloudIndex', args: { $container: '#page' } });
+  await list.show({});
+  await settled(list);
+  return list;
+}
+
+/** Waits for the list's loads, also the pages they start on their own. */
+async function settled(list: ViewCloudIndex): Promise<void> {
+  let busy: unknown;
+  do {
+    busy = list._busy;
+    await busy;
+  } while (busy !== list._busy);
+}
+
+const shownIds = () => Array.from(document.querySelectorAll('[data-model-id]')).map((e) => Number(e.getAttribute('data-model-id')));
+const openLines = () => Object.values(ProgressDialog._instance?._progs ?? {}).reduce((n, line) => n + line.counter, 0);
+
+/** A portal search over `count` matches, ids from 1000 up; `hold` keeps a page's answer back until released. */
+function searchOver(count: number, hold?: (request: Record<string, unknown>) => boolean) {
+  const released: (() => void)[] = [];
+  const search = vi.spyOn(cloud.models, 'search').mockImplementation((p) => {
+    const offset = Number(p?.offset);
+    const reply = { models: models(1000 + offset, Math.max(0, Math.min(25, count - offset))), count };
+    if (!hold?.(p as Record<string, unknown>)) return handle(reply) as never;
+    return makeHandle(new Promise((r) => released.push(() => r(reply))), { status: 200, statusText: 'OK', headers: null }, () => undefined) as never;
+  });
+  return { search, released };
+}
+
+describe('a page that does not fill the view', () => {
+  it.each([
+    [200, [0], 25],
+    [600, [0, 25], 50],
+    [1200, [0, 25, 50], 60],
+  ])('with a view of %i px: the list asks for offsets %j at once and shows %i', async (view, offsets, shown) => {
+    total = 60;
+    await openMeasured(view);
+    expect(asked.map((r) => Number(r.offset ?? 0))).toEqual(offsets);
+    expect(shownIds()).toHaveLength(shown);
+  });
+
+  it.each([
+    [200, [0], 25],
+    [600, [0, 25], 50],
+    [1200, [0, 25, 50], 60],
+  ])('with a view of %i px: a search asks for offsets %j at once and shows %i', async (view, offsets, shown) => {
+    total = 5;
+    const { search } = searchOver(60);
+    const list = await openMeasured(view);
+    await list.search('welle');
+    await settled(list);
+    expect(search.mock.calls.map((c) => c[0]!.offset)).toEqual(offsets);
+    expect(shownIds()).toEqual(models(1000, shown).map((m) => m.model_id));
+  });
+});
+
+describe('a late search page', () => {
+  it.each([
+    ['a new text', (list: ViewCloudIndex) => list.search('bolzen'), 'bolzen'],
+    ['a sort change', (list: ViewCloudIndex) => list.sort('most_liked'), 'welle'],
+    ['a reset', (list: ViewCloudIndex) => list.resetSearch(), undefined],
+  ])('is dropped after %s, and its line still ends', async (_case, restart, query) => {
+    const { search, released } = searchOver(60, (p) => p.query === 'welle' && p.offset === 25);
+    const list = await openList();
+    await list.search('welle');
+    // Scrolled to the end: the second page leaves and is held back.
+    ViewCloudIndex.prototype._scrollTest.call(list);
+    await vi.waitFor(() => expect(released).toHaveLength(1));
+    expect(openLines()).toBe(1);
+    await restart(list);
+    const fresh = shownIds();
+    released[0]();
+    await settled(list);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shownIds()).toEqual(fresh);
+    expect(fresh).toHaveLength(25);
+    expect(openLines()).toBe(0);
+    if (query) expect(search.mock.calls.at(-1)![0]).toMatchObject({ query, offset: 0 });
+    else expect(asked.at(-1)).toEqual({ limit: 25, user: true });
+  });
+});
+
+describe('the return from a collection', () => {
+  it('reloads the list as far as it was shown, scrolls the collection\'s tile to the top and pages on after it', async () => {
+    total = 60;
+    const list = await openMeasured(200);
+    // Scrolled to the end: the second page, with the collection's tile on it.
+    list.indexBrowsing!._scrollContainer()!.scrollTop = 300;
+    await nextPage(list);
+    expect(shownIds()).toHaveLength(50);
+    // This page has no CSS object; the ids are plain numbers.
+    vi.stubGlobal('CSS', { escape: (v: string) => v });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await list._openCollection({ model_id: 42, collection_id: 4 } as never);
+      vi.advanceTimersByTime(250);
+      expect(list.indexBrowsing!._scrollContainer()!.scrollTop).toBe(0);
+      list._onBack(list.__popBackAction!());
+      await list._busy;
+      expect(asked.at(-1)).toEqual({ limit: 50, user: true, offset: 0 });
+      expect(shownIds()).toEqual(models(1, 50).map((m) => m.model_id));
+      vi.advanceTimersByTime(249);
+      expect(list.indexBrowsing!._scrollContainer()!.scrollTop).toBe(0);
+      vi.advanceTimersByTime(1);
+      // Model 42 is the 42nd tile: row 9 of five-tile rows, 800 px down.
+      expect(list.indexBrowsing!._scrollContainer()!.scrollTop).toBe(800);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+    await nextPage(list);
+    expect(asked.at(-1)).toMatchObject({ limit: 25, offset: 50 });
+    expect(shownIds()).toHaveLength(60);
   });
 });
