@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+import { vimeoPlayerUrl, youtubeEmbedUrl } from '../hotspotDialog/hotspotLinks.ts';
+import { safeFrameAddress } from './hotspotSafety.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HotSpot, withServiceBase } from './HotSpot.ts';
 import { colorAsHex, colorOf, getSubtypesObjectByParentTypeAndType, getTypesObjectByType, lineLength, readText, type HotSpotInfo } from './HotSpotInfo.ts';
 import { types } from './hotspotTypesConfig.ts';
 import { ACTIONS } from './hotspotActions.ts';
-import { setHotSpotSettings } from './hotspotSettings.ts';
+import { DEFAULT_EMBED_ORIGINS, setHotSpotSettings } from './hotspotSettings.ts';
 import { cloud } from '../services/cloud/index.ts';
 import { core } from '../services/core/index.ts';
 import { index } from '../services/index/index.ts';
@@ -466,5 +468,21 @@ describe('catalog service base of a label', () => {
       core.setTrustedOrigins([]);
       core.setServiceBaseUrl(savedBase);
     }
+  });
+});
+
+describe('video links from the dialog', () => {
+  it.each([
+    'https://www.youtube.com/watch?v=abc_123&t=42s',
+    'http://youtube.com/watch?v=abc',
+    'https://youtu.be/abc',
+    'http://youtube.com/embed/abc',
+    'https://youtube-nocookie.com/embed/abc',
+    'https://vimeo.com/123456',
+    'http://player.vimeo.com/video/123456/',
+  ])('%s becomes a player address the label plays', (link) => {
+    const player = youtubeEmbedUrl(link) ?? vimeoPlayerUrl(link);
+    expect(player).not.toBeNull();
+    expect(safeFrameAddress(player, DEFAULT_EMBED_ORIGINS)).toBe(player);
   });
 });

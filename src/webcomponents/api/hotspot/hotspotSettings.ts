@@ -9,8 +9,11 @@ export interface HotSpotSettings {
   cloudModelPageUrl: string;
 }
 
+/** The origins a label plays videos from, unless set otherwise. */
+export const DEFAULT_EMBED_ORIGINS: readonly string[] = Object.freeze(['https://www.youtube.com', 'https://www.youtube-nocookie.com', 'https://player.vimeo.com']);
+
 export const hotspotSettings: HotSpotSettings = {
-  embedOrigins: ['https://www.youtube.com', 'https://www.youtube-nocookie.com', 'https://player.vimeo.com'],
+  embedOrigins: [...DEFAULT_EMBED_ORIGINS],
   cloudModelPageUrl: 'https://www.skyvane.example/community/skyvane/#!part?model_id=',
 };
 

@@ -64,7 +64,11 @@ describe('hot spot address forms', () => {
   it.each([
     ['https://www.tube.test/watch?v=abc_123&t=42s', 'https://www.tube.test/embed/abc_123?showinfo=0&enablejsapi=1&start=42'],
     ['https://tu.be/xyz-9', 'https://www.tube.test/embed/xyz-9?showinfo=0&enablejsapi=1'],
-    ['http://tube.test/embed/abc', 'http://tube.test/embed/abc'],
+    // Player addresses are https on the "www." host, the only origins the label plays from.
+    ['http://tube.test/embed/abc', 'https://www.tube.test/embed/abc'],
+    ['https://tube-player.test/embed/abc?start=3', 'https://www.tube-player.test/embed/abc?start=3'],
+    ['http://www.tube.test/watch?v=abc', 'https://www.tube.test/embed/abc?showinfo=0&enablejsapi=1'],
+    ['http://tu.be/abc', 'https://www.tube.test/embed/abc?showinfo=0&enablejsapi=1'],
     ['https://tube.test/watch?v=abc&ev=2', 'https://www.tube.test/embed/abc?showinfo=0&enablejsapi=1'],
     ['https://tube.test/watch?v=a&v=b&gv=c', 'https://www.tube.test/embed/b?showinfo=0&enablejsapi=1'],
     ['https://tube.test.evil.example/watch?v=abc', null],
@@ -77,6 +81,8 @@ describe('hot spot address forms', () => {
   it.each([
     ['https://vid.test/123456', 'https://player.vid.test/video/123456/'],
     ['https://player.vid.test/video/123456/', 'https://player.vid.test/video/123456/'],
+    ['http://player.vid.test/video/123456/', 'https://player.vid.test/video/123456/'],
+    ['http://vid.test/123456', 'https://player.vid.test/video/123456/'],
     ['https://vid.test/abc', null],
     ['https://vid.test.evil.example/123', null],
   ])('second video service %s', (input, output) => {
@@ -105,6 +111,7 @@ describe('hot spot address forms', () => {
     ['https://de.portal.test/3d-cad-models/sso/token123/?info=catalog%2Fdir', false, { url: 'https://de.portal.test/3d-cad-models/?info=', info: 'catalog/dir' }],
     ['https://portal.test/3d-cad-models/?info=acme%2Fshaft.prj', true, { url: 'https://portal.test/3d-cad-models/?info=', info: 'acme/shaft.prj' }],
     ['https://portal.test/3d-cad-models/?info=acme%2Fshaft', true, { refused: 'project' }],
+    ['https://portal.test/3d-cad-models/?info=acme%2Fshaftxprj', true, { refused: 'project' }],
     ['https://other.example/portal.test/3d-cad-models?info=a', false, { refused: 'catalog' }],
     ['https://portal.test.evil.example/3d-cad-models/?info=a', false, { refused: 'catalog' }],
     ['https://evilportal.test/3d-cad-models/?info=a', false, { refused: 'catalog' }],

@@ -39,18 +39,19 @@ export function startSeconds(address: string): string | undefined {
   return matches.length ? matches[matches.length - 1][1] : undefined;
 }
 
-/** A watch, short-link or embed address of the first video service as its embed address; null when refused. */
+/**
+ * A watch, short-link or embed address of the first video service as its embed address; null when refused.
+ * Player addresses are always https on the "www." host: the label plays only from those origins.
+ */
 export function youtubeEmbedUrl(address: string, hosts: HotSpotLinkHosts = hotspotLinkHosts): string | null {
   const a = address.trim();
   const url = /^https?:\/\//i.test(a) ? parse(a) : null;
   if (!url) return null;
-  const scheme = url.protocol.slice(0, -1);
   let id: string | undefined;
-  if (hostIs(url, hosts.youtubeHost) && url.pathname.startsWith('/embed/')) {
-    return ID.test(url.pathname.slice('/embed/'.length).split('/')[0] ?? '') ? a : null;
-  }
-  if (hostIs(url, hosts.youtubePlayerHost) && url.pathname.startsWith('/embed/')) {
-    return ID.test(url.pathname.slice('/embed/'.length).split('/')[0] ?? '') ? a : null;
+  for (const host of [hosts.youtubeHost, hosts.youtubePlayerHost]) {
+    if (hostIs(url, host) && url.pathname.startsWith('/embed/')) {
+      return ID.test(url.pathname.slice('/embed/'.length).split('/')[0] ?? '') ? `https://www.${host}${url.pathname}${url.search}${url.hash}` : null;
+    }
   }
   if (hostIs(url, hosts.youtubeHost) && url.pathname.startsWith('/watch')) {
     // The video is the last parameter named exactly "v" (not "ev" or "gv").
@@ -61,18 +62,17 @@ export function youtubeEmbedUrl(address: string, hosts: HotSpotLinkHosts = hotsp
   }
   if (!id || !ID.test(id)) return null;
   const start = startSeconds(a);
-  return `${scheme}://www.${hosts.youtubeHost}/embed/${id}?showinfo=0&enablejsapi=1` + (start !== undefined ? '&start=' + start : '');
+  return `https://www.${hosts.youtubeHost}/embed/${id}?showinfo=0&enablejsapi=1` + (start !== undefined ? '&start=' + start : '');
 }
 
-/** A page or player address of the second video service as its player address; null when refused. */
+/** A page or player address of the second video service as its https player address; null when refused. */
 export function vimeoPlayerUrl(address: string, hosts: HotSpotLinkHosts = hotspotLinkHosts): string | null {
   const a = address.trim();
   const url = /^https?:\/\//i.test(a) ? parse(a) : null;
   if (!url) return null;
-  const scheme = url.protocol.slice(0, -1);
-  if (hostIs(url, hosts.vimeoPlayerHost) && /^\/video\/\d+/.test(url.pathname)) return a;
+  if (hostIs(url, hosts.vimeoPlayerHost) && /^\/video\/\d+/.test(url.pathname)) return `https://${hosts.vimeoPlayerHost}${url.pathname}${url.search}${url.hash}`;
   const m = /^\/(\d+)(?:\/|$)/.exec(url.pathname);
-  if (hostIs(url, hosts.vimeoHost) && m) return `${scheme}://${hosts.vimeoPlayerHost}/video/${m[1]}/`;
+  if (hostIs(url, hosts.vimeoHost) && m) return `https://${hosts.vimeoPlayerHost}/video/${m[1]}/`;
   return null;
 }
 
@@ -88,7 +88,7 @@ export function splitCatalogUrl(address: string, partFamily: boolean, hosts: Hot
   const domain = hosts.catalogDomain.toLowerCase();
   const host = url?.hostname.toLowerCase() ?? '';
   if (!url || !(host === domain || host.endsWith('.' + domain)) || !url.pathname.startsWith('/3d-cad-models')) return { refused: 'catalog' };
-  if (partFamily && !/.prj$/.test(address)) return { refused: 'project' };
+  if (partFamily && !/\.prj$/.test(address)) return { refused: 'project' };
   let a = address;
   const sso = /^((?:[a-z][a-z0-9+.-]*:)?\/\/[^/]+\/3d-cad-models\/)sso\/.*(\?[^?]*)$/i.exec(a);
   if (sso) a = sso[1] + sso[2];
