@@ -1,7 +1,8 @@
 /**
  * Every literal text the app passes to zTR (code and templates under src/appkit/ and src/platform/, and the
  * zTR('…') texts of the shipped configuration) has an entry in each language but german, in the app table or
- * the library table; the app table keeps the library table's form (sorted blocks, placeholders kept).
+ * the library table; the app table keeps the library table's form (sorted blocks, placeholders kept). Every
+ * template collection under src/ inserts translation texts encoded, since tables can come from the service.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -35,6 +36,13 @@ function configTexts(node: unknown, out: string[] = []): string[] {
   else if (Array.isArray(node)) node.forEach((v) => configTexts(v, out));
   else if (node && typeof node === 'object') Object.values(node).forEach((v) => configTexts(v, out));
   return out;
+}
+
+/** Raw `{{:…}}` tags that insert a translation text unencoded; `~sanitize(…)` around the whole is the markup form. */
+function rawTranslations(source: string): string[] {
+  return [...source.matchAll(/\{\{\s*:([\s\S]*?)\}\}/g)]
+    .filter(([, expr]) => /\bzTR\s*\(/.test(expr) && !/^\s*~sanitize\([\s\S]*\)\s*$/.test(expr))
+    .map(([tag]) => tag);
 }
 
 const app = appTable as Record<string, Record<string, string>>;
@@ -86,5 +94,27 @@ describe('app translation table', () => {
         .map(([german, text]) => `${german} => ${text}`),
     );
     expect(odd).toEqual([]);
+  });
+});
+
+describe('translation texts in templates', () => {
+  it.each([
+    ["{{:~zTR('A')}}", ["{{:~zTR('A')}}"]],
+    ["{{: ~zTR(\"A\", [name]) }}", ["{{: ~zTR(\"A\", [name]) }}"]],
+    ["<b>{{:~upper(~zTR('A'))}}</b>", ["{{:~upper(~zTR('A'))}}"]],
+    ["{{:~zTR(\n'A')}}", ["{{:~zTR(\n'A')}}"]],
+    ["{{>~zTR('A')}} {{:~sanitize(~zTR('A'))}} {{:#index}} {{:~sanitize(html)}}", []],
+  ])('finds the raw form in %j', (source, found) => {
+    expect(rawTranslations(source)).toEqual(found);
+  });
+
+  it('inserts translation texts encoded in every template collection under src/', () => {
+    const tmpl = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? tmpl(join(dir, e.name)) : e.name.endsWith('.tmpl') ? [join(dir, e.name)] : []);
+    const files = tmpl(src);
+    expect(files.length).toBeGreaterThan(10);
+    // jsrender comments do not render; HTML comments do, so they are scanned.
+    const raw = files.flatMap((f) => rawTranslations(readFileSync(f, 'utf8').replace(/\{\{!--[\s\S]*?--\}\}/g, '')).map((tag) => `${relative(src, f)}: ${tag}`));
+    expect(raw).toEqual([]);
   });
 });
