@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../services/core/index.ts';
 import { search } from '../services/search/index.ts';
+import { setTransport, type TransportReply, type TransportRequest } from '../services/core/transport.ts';
 import { ProgressHandler } from '../viewBase/ProgressHandler.ts';
 import { SearchBar, emphasise, suggestionEntries } from './SearchBar.ts';
 
@@ -182,5 +183,84 @@ describe('the search bar', () => {
     bar.search = own;
     key(13, 'abc ');
     expect(own).toHaveBeenCalledWith('abc ');
+  });
+});
+
+describe('a superseded search of the search bar', () => {
+  interface Pending {
+    request: TransportRequest;
+    answer(reply: TransportReply): void;
+  }
+  const replyOf = (status: number, body: unknown): TransportReply => ({
+    status,
+    statusText: status === 200 ? 'OK' : 'Internal Server Error',
+    headers: new Map([['content-type', 'application/json']]),
+    body: new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer,
+  });
+  const hits = (query: string) => ({ items_size: 1, offset: 0, num: 25, has_more: false, query, index: { nodes: [] } });
+  let pending: Pending[];
+  let progress: string[];
+  let seen: unknown[];
+  let bar: SearchBar;
+  const generic = vi.fn();
+  const queryOf = (p: Pending) => new URL(p.request.url).searchParams.get('query');
+
+  beforeEach(async () => {
+    pending = [];
+    progress = [];
+    seen = [];
+    generic.mockReset();
+    vi.spyOn(ProgressHandler, 'onProgressBegin').mockImplementation((_v, e) => void progress.push('begin:' + e.text));
+    vi.spyOn(ProgressHandler, 'onProgressEnd').mockImplementation((_v, e) => void progress.push('end:' + e.text));
+    core.setServiceBaseUrl('http://catalog.test');
+    core.setAjaxDefaults({ error: generic });
+    setTransport({
+      send: (request) =>
+        new Promise((resolve, reject) => {
+          request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          pending.push({ request, answer: resolve });
+        }),
+    });
+    document.body.innerHTML = '<div id="host"></div>';
+    bar = new SearchBar({ $container: '#host' });
+    await bar.show();
+    bar.onResult = (r) => void seen.push(r);
+  });
+
+  afterEach(() => {
+    setTransport(null);
+    core.setAjaxDefaults({ error: undefined });
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  const ends = () => progress.filter((p) => p.startsWith('end:')).map((p) => p.slice(p.indexOf("'") + 1, p.lastIndexOf("'")));
+
+  it.each([
+    ['fails', replyOf(500, { error: 'boom' })],
+    ['answers', replyOf(200, hits('alt'))],
+  ])('that later %s is aborted, shows no error, and the newest result wins', async (_what, lateReply) => {
+    bar.search('alt');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    bar.search('neu');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    expect(pending.map(queryOf)).toEqual(['alt', 'neu']);
+    expect(pending[0].request.signal.aborted).toBe(true);
+    pending[0].answer(lateReply);
+    // The older search ends its own line only.
+    await vi.waitFor(() => expect(ends()).toEqual(['alt']));
+    pending[1].answer(replyOf(200, hits('neu')));
+    await vi.waitFor(() => expect(ends()).toEqual(['alt', 'neu']));
+    expect(generic).not.toHaveBeenCalled();
+    expect(seen).toEqual([expect.objectContaining({ query: 'neu' })]);
+  });
+
+  it('that is the newest still reports its failure once', async () => {
+    bar.search('alt');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending[0].answer(replyOf(500, { error: 'boom' }));
+    await vi.waitFor(() => expect(ends()).toEqual(['alt']));
+    expect(generic).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
   });
 });

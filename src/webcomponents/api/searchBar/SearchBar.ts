@@ -7,7 +7,8 @@
  *
  * Only the newest suggestion request may show the list: an older reply, or one arriving after a search started
  * or after the field lost its focus, is dropped, so a late reply never reopens the list over the results. Of two
- * overlapping searches only the newer one's result reaches `onResult`.
+ * overlapping searches only the newer one's result reaches `onResult`, and the older request is aborted, so its
+ * failure ends only its own progress line and never reaches the generic error dialog.
  */
 import { Logger } from '../base/Logger.ts';
 import type { Settings } from '../base/merge.ts';
@@ -73,6 +74,8 @@ export class SearchBar extends ViewBase {
   private _suggestSeq = 0;
   /** Number of the newest full-text search; the result of an older one is dropped. */
   private _searchSeq = 0;
+  /** The full-text request still running, aborted by the next search. */
+  private _runningSearch: { abort?(): void } | undefined;
 
   constructor(options: SearchBarOptions) {
     super(options, { useAutoComplete: true });
@@ -143,13 +146,27 @@ export class SearchBar extends ViewBase {
     const progress = new ProgressEvent(zTR('Bitte warten...'), zTR("Es wird nach '%1' gesucht", [escapeHtml(text)]));
     this.onProgressBegin(progress);
     const seq = ++this._searchSeq;
-    searchService.startFullTextSearchAsync({ query: text, ...SEARCH_PARAMETERS }).then(
-      (result) => {
-        this.onProgressEnd(progress);
-        if (seq === this._searchSeq) this.onResult(result);
-      },
-      () => this.onProgressEnd(progress),
-    );
+    // The newest search wins: the older request is aborted, and an abort reaches no error dialog.
+    this._abortSearch();
+    const running = searchService.startFullTextSearchAsync({ query: text, ...SEARCH_PARAMETERS });
+    this._runningSearch = running;
+    running
+      .finally(() => {
+        if (this._runningSearch === running) this._runningSearch = undefined;
+      })
+      .then(
+        (result) => {
+          this.onProgressEnd(progress);
+          if (seq === this._searchSeq) this.onResult(result);
+        },
+        () => this.onProgressEnd(progress),
+      );
+  }
+
+  private _abortSearch(): void {
+    const running = this._runningSearch;
+    this._runningSearch = undefined;
+    running?.abort?.();
   }
 
   /** Puts a text into the field without searching. */
