@@ -142,6 +142,33 @@ describe('the board', () => {
     expect(cardTitles()).toEqual(['Katalog 20 (20)', 'Katalog 21 (21)']);
   });
 
+  it('aborts an older search still running when a newer one starts: its late failure reports nothing, the newer list shows', async () => {
+    const board = await openBoard();
+    const generic = vi.fn();
+    core.setAjaxDefaults({ error: generic });
+    let fail!: () => void;
+    setTransport({
+      async send(req) {
+        sent.push(req);
+        const older = fields(req).query === 'alt';
+        if (older) await new Promise<void>((r) => (fail = r));
+        const body = new TextEncoder().encode(JSON.stringify(older ? { error: 'boom' } : [catalog(5)])).buffer as ArrayBuffer;
+        return { status: older ? 500 : 200, statusText: older ? 'Internal Server Error' : 'OK', headers: new Map([['content-type', 'application/json']]), body };
+      },
+    });
+    const older = board._search('alt');
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    const oldRequest = sent[sent.length - 1];
+    await board._search('neu');
+    expect(oldRequest.signal.aborted).toBe(true);
+    fail();
+    await older;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(generic).not.toHaveBeenCalled();
+    expect(cardTitles()).toEqual(['Katalog 5 (5)']);
+    expect(openLines()).toBe(0);
+  });
+
   it('comes back from a page with the list, the title and the scroll position as they were', async () => {
     const board = await openBoard();
     document.querySelector<HTMLElement>('.ViewPdfBrowsingCard')!.click();

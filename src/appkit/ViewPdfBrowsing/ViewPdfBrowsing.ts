@@ -44,6 +44,8 @@ export class ViewPdfBrowsing extends ViewAppBase {
   /** Settles when the latest load has ended (tests and openers that wait). */
   _busy: Promise<unknown> = Promise.resolve();
   private _seq = 0;
+  /** The list request still running (categories, a category's catalogs or a search), aborted by the next. */
+  private _runningList: { abort?(): void } | undefined;
   private _lazy: LazyImageWatcher | null = null;
   private _page: CatalogPage | null = null;
   /** Where the list stood when a page opened: hiding the list can reset its position. */
@@ -106,6 +108,14 @@ export class ViewPdfBrowsing extends ViewAppBase {
     }
   }
 
+  /** A list request; the newest wins, so an older one still running is aborted and its failure reports nothing. */
+  private _listRequest<T>(key: Parameters<typeof pdfRequest>[0], data: Record<string, unknown>): Promise<T> {
+    this._runningList?.abort?.();
+    const running = pdfRequest<T>(key, data);
+    this._runningList = running;
+    return Promise.resolve(running);
+  }
+
   /** The board's start: a catalog page at once, or the categories. */
   async _start(): Promise<void> {
     const id = this._data().renderCatalogId;
@@ -119,7 +129,7 @@ export class ViewPdfBrowsing extends ViewAppBase {
 
   async _renderCategories(selection: unknown): Promise<void> {
     const seq = ++this._seq;
-    const reply = await this._withLine(zTR('Kategorien werden geladen...'), () => Promise.resolve(pdfRequest<PdfCategory[]>('categories_url', { language: language(), skip_empty: true })));
+    const reply = await this._withLine(zTR('Kategorien werden geladen...'), () => this._listRequest<PdfCategory[]>('categories_url', { language: language(), skip_empty: true }));
     if (seq !== this._seq || !Array.isArray(reply)) return;
     const filter = categoryFilter();
     const categories = filter.length ? reply.filter((c) => filter.includes(String(c.category_id))) : reply;
@@ -149,7 +159,7 @@ export class ViewPdfBrowsing extends ViewAppBase {
     const name = this._categoryNames.get(String(id)) ?? '';
     this._setTitleText(zTR('PDF Kataloge: %1', [name]));
     const seq = ++this._seq;
-    const list = await this._withLine(zTR("PDF Kataloge für Kategorie: '%1' werden geladen...", [name]), () => Promise.resolve(pdfRequest<PdfCatalog[]>('catalogs_url', { category_id: id, language: language() })));
+    const list = await this._withLine(zTR("PDF Kataloge für Kategorie: '%1' werden geladen...", [name]), () => this._listRequest<PdfCatalog[]>('catalogs_url', { category_id: id, language: language() }));
     if (seq !== this._seq || !Array.isArray(list)) return;
     this._display(list);
   }
@@ -159,7 +169,7 @@ export class ViewPdfBrowsing extends ViewAppBase {
     const filter = categoryFilter();
     const seq = ++this._seq;
     const list = await this._withLine(zTR('PDF Kataloge werden gesucht...'), () =>
-      Promise.resolve(pdfRequest<PdfCatalog[]>('searchCatalogs_url', { query: text, ...(filter.length ? { category_id: filter.join(',') } : {}) })),
+      this._listRequest<PdfCatalog[]>('searchCatalogs_url', { query: text, ...(filter.length ? { category_id: filter.join(',') } : {}) }),
     );
     if (seq !== this._seq || !Array.isArray(list)) return;
     this._display(list);
