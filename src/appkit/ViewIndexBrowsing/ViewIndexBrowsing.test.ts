@@ -400,7 +400,7 @@ describe('ad links, ERP repeat and the Portal header', () => {
     ViewAppBase.setErpEnabled(true);
     const reconnect = vi.fn(() => Promise.resolve());
     ViewAppBase.setErpReconnect(reconnect);
-    vi.spyOn(erp, 'tryReconnect').mockRejectedValueOnce(undefined).mockResolvedValue(undefined);
+    vi.spyOn(erp, 'tryReconnect').mockRejectedValueOnce(undefined).mockResolvedValue(false);
     const screen = Factory.createView<ViewIndexBrowsing>({}, { name: 'ViewIndexBrowsing', args: { $container: '#main' } });
     await expect(screen.show({ path: 'acme' })).rejects.toBeUndefined();
     await vi.waitFor(() => expect(nodeInfo).toHaveBeenCalledWith({ path: 'acme', includeAssistants: true, parentsDepth: -1 }));

@@ -94,16 +94,32 @@ describe('filter toggle', () => {
 });
 
 describe('reconnect', () => {
-  it('a renewed session sends the current filter state and keeps the flag', async () => {
+  it.each<[string, boolean, boolean[]]>([
+    ['a renewed session gets the current filter state', false, [true]],
+    ['a renewal whose client already sent the filter state sends it once', true, []],
+  ])('%s and keeps the flag', async (_name, restored, resent) => {
     Config.setValueForKey('erp.indexfilter', true, { create: true });
-    vi.spyOn(erp, 'tryReconnect').mockResolvedValue(undefined);
+    vi.spyOn(erp, 'tryReconnect').mockResolvedValue(restored);
     await ERP.tryReconnect();
     expect(erp.setUserData).toHaveBeenCalledWith('erp.demo', 'erp-demo-2026');
-    expect([sent, Config.getValueForKey('erp.indexfilter')]).toEqual([[true], true]);
+    expect([sent, Config.getValueForKey('erp.indexfilter')]).toEqual([resent, true]);
+  });
+
+  it('gives the client the filter state for the sessions it renews by itself', () => {
+    const given = vi.spyOn(erp, 'setSessionFilters');
+    ERP._reset();
+    ERP.install();
+    const state = given.mock.calls.at(-1)?.[0];
+    const seen = [false, true].map((on) => {
+      Config.setValueForKey('erp.indexfilter', on, { create: true });
+      return state?.();
+    });
+    ERP._reset();
+    expect([seen, given.mock.calls.at(-1)]).toEqual([[false, true], [null]]);
   });
 
   it('a failed re-send rejects the reconnect', async () => {
-    vi.spyOn(erp, 'tryReconnect').mockResolvedValue(undefined);
+    vi.spyOn(erp, 'tryReconnect').mockResolvedValue(false);
     vi.mocked(erp.setFiltersEnabled).mockRejectedValue(undefined);
     await expect(ERP.tryReconnect(true)).rejects.toThrow();
   });

@@ -113,6 +113,8 @@ export class ERP {
       ),
     );
     ViewAppBase.setErpReconnect(() => ERP.tryReconnect());
+    // Screens renew the session through the client before each load; a new session gets the filter back there.
+    erp.setSessionFilters(() => ERP.isPreferredLinesActive());
   }
 
   /** The login dialog; resolves after a login, rejects when it closes without one. */
@@ -203,14 +205,15 @@ export class ERP {
 
   /**
    * Renews the session (login with the stored credentials and the last group). Success sends the filter
-   * state again. A refused login clears the stored login and, unless silent, asks for it again; after that
-   * login the filters and the role dialog run side by side and the reconnect resolves when both have settled.
+   * state again, unless the client's renewal already did. A refused login clears the stored login and, unless
+   * silent, asks for it again; after that login the filters and the role dialog run side by side and the
+   * reconnect resolves when both have settled.
    */
   static tryReconnect(silent = false): Promise<void> {
     const user = String(Config.getValueForKey<unknown>('appconfig.erp.username', '') ?? '');
     if (user !== '') erp.setUserData(user, String(Config.getValueForKey<unknown>('appconfig.erp.password', '') ?? ''));
     return erp.tryReconnect().then(
-      () => ERP._resendFilters(),
+      (restored) => (restored === true ? undefined : ERP._resendFilters()),
       (reason: unknown) => {
         if (typeof reason !== 'string' || !REFUSALS.has(reason)) {
           throw new Error('the ERP session could not be renewed' + (typeof reason === 'string' ? ': ' + reason : ''));
@@ -232,5 +235,6 @@ export class ERP {
   static _reset(): void {
     for (const token of tokens ?? []) unsubscribe(token);
     tokens = null;
+    erp.setSessionFilters(null);
   }
 }

@@ -262,7 +262,7 @@ describe('list display', () => {
 
 describe('outside texts', () => {
   it.each([TABLE_MODE.TABLE, TABLE_MODE.LIST])('mode %i shows markup in the data as text and runs nothing', async (viewMode) => {
-    const reconnect = vi.spyOn(erp, 'tryReconnect').mockResolvedValue(undefined);
+    const reconnect = vi.spyOn(erp, 'tryReconnect').mockResolvedValue(false);
     try {
       const t = await svc.table({ viewMode, erpEnabled: true, wrapColumns: false });
       await t.load({ path: 'bergmann/tabellentest/feindlich.prj' });

@@ -15,13 +15,13 @@ export interface TestService extends SampleServiceClient {
   defaultHandlerCalls: string[];
 }
 
-/** A jar that sends cookies only with credentialed requests, as a browser does. */
-function cookieJar(cookies: Map<string, string>): Transport {
+/** A jar over a transport that sends cookies only with credentialed requests, as a browser does. */
+export function cookieJar(cookies: Map<string, string>, inner: Transport = axiosTransport): Transport {
   return {
     async send(request) {
       const headers = { ...request.headers };
       if (request.withCredentials && cookies.size) headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-      const reply = await axiosTransport.send({ ...request, headers });
+      const reply = await inner.send({ ...request, headers });
       const set = reply.headers.get('set-cookie');
       if (set && request.withCredentials) {
         const [pair, ...attributes] = set.split(';');

@@ -18,7 +18,10 @@ async function commands(): Promise<Record<string, string>[]> {
 const settle = (p: Promise<unknown>) => p.then((value) => ({ ok: true, value }), (reason: unknown) => ({ ok: false, reason }));
 
 beforeEach(() => erp.setUserData(DEMO.user, DEMO.password));
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  erp.setSessionFilters(null);
+  vi.restoreAllMocks();
+});
 
 describe('login', () => {
   it.each([
@@ -134,6 +137,25 @@ describe('groups and reconnecting', () => {
     await service.control('POST', '/__erp', { expireSessions: true });
     prepare();
     expect(await settle(erp.tryReconnect())).toEqual(outcome);
+  });
+
+  it.each<[string, { expire: boolean; state?: boolean; failSettings?: boolean }, { ok: boolean; value?: unknown; reason?: unknown }, Record<string, string>[]]>([
+    ['an expired session gets the filter state that is on', { expire: true, state: true }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'true', prefRangeEnabled: 'true' }]],
+    ['an expired session gets the filter state that is off', { expire: true, state: false }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'false', prefRangeEnabled: 'false' }]],
+    ['a session that still holds keeps its settings', { expire: false, state: true }, { ok: true, value: false }, []],
+    ['without a filter state nothing is sent', { expire: true }, { ok: true, value: false }, []],
+    ['a failing settings request fails the renewal', { expire: true, state: true, failSettings: true }, { ok: false, reason: 'error with ajax request' }, [{ cmd: 'settings', indexFilterEnabled: 'true', prefRangeEnabled: 'true' }]],
+  ])('reconnecting: %s', async (_name, { expire, state, failSettings }, outcome, settings) => {
+    await erp.login();
+    await erp.selectGroup('Konstruktion');
+    if (state !== undefined) erp.setSessionFilters(() => state);
+    if (expire) await service.control('POST', '/__erp', { expireSessions: true });
+    if (failSettings) await service.control('POST', '/__erp', { failSettings: true });
+    await service.control('DELETE', '/__log');
+    expect(await settle(erp.tryReconnect())).toEqual(outcome);
+    const sent = await commands();
+    expect(sent.map((c) => c.cmd)).toEqual(['sessionValid', ...(expire ? ['login'] : []), 'selectGroup', ...settings.map(() => 'settings')]);
+    expect(sent.filter((c) => c.cmd === 'settings')).toEqual(settings);
   });
 
   it('reconnecting to a failing service rejects with the transport reason', async () => {

@@ -29,6 +29,7 @@ export interface ErpGroupList {
 let user = '';
 let password = '';
 let lastGroup = '';
+let filterState: (() => boolean) | null = null;
 
 const LOGIN_PATH = '/service/login';
 
@@ -132,11 +133,20 @@ function setFiltersEnabled(on: boolean): Promise<void> {
 }
 
 /**
- * Ensures the session and selects the last group again (an empty name when none was selected yet). Rejects
- * with the login's reason ("login data invalid", "no username given") when the login was refused, else with
- * "error with ajax request", so callers can tell a refusal from a service that could not be reached.
+ * Where the app keeps the preferred-series filter state that a renewed session is given back (a new session
+ * starts with the service's filters off); null: a renewal sends no settings.
  */
-async function tryReconnect(): Promise<void> {
+function setSessionFilters(state: (() => boolean) | null): void {
+  filterState = state;
+}
+
+/**
+ * Ensures the session and selects the last group again (an empty name when none was selected yet). After a
+ * new login, the filter state of `setSessionFilters` is sent for both filters; resolves true when it was.
+ * Rejects with the login's reason ("login data invalid", "no username given") when the login was refused,
+ * else with "error with ajax request", so callers can tell a refusal from a service that could not be reached.
+ */
+async function tryReconnect(): Promise<boolean> {
   let valid: boolean;
   try {
     valid = (await command<{ valid?: boolean }>({ cmd: 'sessionValid' }))?.valid === true;
@@ -146,6 +156,10 @@ async function tryReconnect(): Promise<void> {
   if (!valid) await login();
   try {
     await command({ cmd: 'selectGroup', groupName: lastGroup });
+    if (valid || !filterState) return false;
+    const on = flag(filterState());
+    await command({ cmd: 'settings', indexFilterEnabled: on, prefRangeEnabled: on });
+    return true;
   } catch {
     throw 'error with ajax request';
   }
@@ -183,6 +197,7 @@ export const erp = {
   setIndexFilterEnabled,
   setPreferredRangeEnabled,
   setFiltersEnabled,
+  setSessionFilters,
   tryReconnect,
   isErpEnabled,
 };
