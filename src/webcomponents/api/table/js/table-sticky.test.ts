@@ -150,6 +150,7 @@ describe('sticky header frame loop', () => {
 
 const base: StickyMeasure = {
   winTop: 0,
+  winLeft: 0,
   wrapper: { left: 10, top: 100 },
   wrapTop: 0,
   wrapLeft: 0,
@@ -165,8 +166,10 @@ describe('sticky header placement', () => {
     ['the wrapper scrolled by 1 px', { wrapTop: 1, wrapLeft: 4 }, true, { x: 10, y: 100 }, { x: -4, y: 0 }],
     ['the wrapper at 0', { wrapTop: 0 }, false, undefined, undefined],
     ['the page scrolled, wrapper scrolled 1 px', { wrapTop: 1, winTop: 40 }, true, { x: 10, y: 60 }, { x: -0, y: 0 }],
+    ['the page scrolled sideways, wrapper scrolled 1 px', { wrapTop: 1, winLeft: 25, wrapper: { left: 300, top: 100 } }, true, { x: 275, y: 100 }, { x: -0, y: 0 }],
     ['page scroll: before the table', { tableHeight: 200, winTop: 50 }, false, undefined, undefined],
     ['page scroll: inside the table', { tableHeight: 200, tableOuterHeight: 202, winTop: 150, wrapLeft: 5 }, true, { x: 10, y: 0 }, { x: -5, y: 0 }],
+    ['page scroll: inside the table, the page scrolled sideways', { tableHeight: 200, tableOuterHeight: 202, winTop: 150, winLeft: 4, wrapper: { left: 300, top: 100 } }, true, { x: 296, y: 0 }, { x: -0, y: 0 }],
     ['page scroll: within the allowance of its end', { tableHeight: 200, tableOuterHeight: 202, winTop: 275 }, false, undefined, undefined],
     ['page scroll: after the table', { tableHeight: 200, tableOuterHeight: 202, winTop: 400 }, false, undefined, undefined],
   ])('head row: %s', (_case, change, visible, at, inner) => {
@@ -178,6 +181,7 @@ describe('sticky header placement', () => {
   it.each([
     ['at 0', { wrapLeft: 0, wrapTop: 20 }, false, undefined, undefined],
     ['scrolled right, following vertical scrolling', { wrapLeft: 12, wrapTop: 20, winTop: 30 }, true, { x: 10, y: 70 }, { x: 0, y: -20 }],
+    ['scrolled right on a page scrolled both ways', { wrapLeft: 12, wrapTop: 20, winTop: 30, winLeft: 50, wrapper: { left: 300, top: 100 } }, true, { x: 250, y: 70 }, { x: 0, y: -20 }],
   ])('row headers %s', (_case, change, visible, at, inner) => {
     const { column, cornerVisible } = placeColumn({ ...base, ...change });
     expect([column.visible, column.at, column.inner, cornerVisible]).toEqual([visible, at, inner, visible]);

@@ -21,8 +21,9 @@ const CORNER_CLASSES = ['vexo-comp-table-th', 'vexo-comp-table-th-horizontal', '
 
 /** What one repositioning reads. */
 export interface StickyMeasure {
-  /** The window's vertical scroll position. */
+  /** The window's vertical and horizontal scroll positions. */
   winTop: number;
+  winLeft: number;
   /** The wrapper's position on the page. */
   wrapper: { left: number; top: number };
   /** The wrapper's vertical and horizontal scroll positions. */
@@ -40,7 +41,7 @@ export interface StickyMeasure {
 export interface LayerPlacement {
   visible: boolean;
   fixed: boolean;
-  /** Translation of the layer (fixed layers), absent for no move. */
+  /** Translation of the layer (fixed layers: viewport coordinates, the page's scroll taken off both ways), absent for no move. */
   at?: { x: number; y: number };
   /** Translation of the layer's table, absent for no move. */
   inner?: { x: number; y: number };
@@ -53,14 +54,14 @@ export function placeHead(m: StickyMeasure): { head: LayerPlacement; corner: Lay
   if (m.tableHeight > m.wrapperHeight) {
     // The table scrolls inside the wrapper.
     if (m.wrapTop > 0) {
-      const at = { x: m.wrapper.left, y: m.wrapper.top - m.winTop };
+      const at = { x: m.wrapper.left - m.winLeft, y: m.wrapper.top - m.winTop };
       return { head: { visible: true, fixed: true, at, inner: { x: -m.wrapLeft, y: 0 } }, corner: { visible: true, fixed: true, at } };
     }
     return { head: { visible: false, fixed: true }, corner: { visible: false, fixed: false } };
   }
   // The page scrolls the table.
   if (m.tableTop < m.winTop && m.winTop < m.tableTop + m.tableOuterHeight - m.allowance) {
-    const at = { x: m.wrapper.left, y: 0 };
+    const at = { x: m.wrapper.left - m.winLeft, y: 0 };
     return { head: { visible: true, fixed: true, at, inner: { x: -m.wrapLeft, y: 0 } }, corner: { visible: true, fixed: true, at } };
   }
   return { head: { visible: false, fixed: false }, corner: { visible: false, fixed: false } };
@@ -70,7 +71,7 @@ export function placeHead(m: StickyMeasure): { head: LayerPlacement; corner: Lay
 export function placeColumn(m: StickyMeasure): { column: LayerPlacement; cornerVisible: boolean } {
   if (m.wrapLeft > 0) {
     return {
-      column: { visible: true, fixed: true, at: { x: m.wrapper.left, y: m.wrapper.top - m.winTop }, inner: { x: 0, y: -m.wrapTop }, height: m.wrapperHeight },
+      column: { visible: true, fixed: true, at: { x: m.wrapper.left - m.winLeft, y: m.wrapper.top - m.winTop }, inner: { x: 0, y: -m.wrapTop }, height: m.wrapperHeight },
       cornerVisible: true,
     };
   }
@@ -359,6 +360,7 @@ export class TableStickyHeader implements TableSticky {
     const w = wrapper.getBoundingClientRect();
     const m: StickyMeasure = {
       winTop: window.scrollY,
+      winLeft: window.scrollX,
       wrapper: { left: w.left + window.scrollX, top: w.top + window.scrollY },
       wrapTop: wrapper.scrollTop,
       wrapLeft: wrapper.scrollLeft,
