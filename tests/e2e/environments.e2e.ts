@@ -115,7 +115,8 @@ describe('environments in the app', () => {
     await loaded(page);
     await settled(page);
     expect(await shownEnvironment(page)).toEqual(['city.jpg', 'lawn.jpg']);
-    expect(apart(gradient, await appCorner(page))).toBeGreaterThan(30);
+    // The new part's size rebuilds the sky box and floor; they are drawn again once their pictures are in.
+    await expect.poll(async () => apart(gradient, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
     expect(await rotationSwitchShown(page)).toBe(true);
     expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
     expect(errors).toEqual([]);
