@@ -55,11 +55,14 @@ describe('stereo index chooser in the browser', () => {
     const plain = await width(`${LEFT} [data-path="${paths[24]}"]`);
     expect(await width(`${LEFT} .vexo-comp-stereoIndexChooser-selected .vexo-comp-index-item`)).toBeGreaterThan(plain * 1.4);
 
-    // A head turn to the left moves the wall and the mark one column left.
-    const before = await page.$eval(`${LEFT} [data-path="${paths[0]}"]`, (el) => el.getBoundingClientRect().x);
+    // A head turn to the left moves the wall and the mark one column left. Measured on a tile in view on both
+    // sides of the turn (18 then 36 degrees right): column 0 stands beside the viewer, on the camera plane, where
+    // the projected box of a tile is clipped or blown up.
+    const x = () => page.$eval(`${LEFT} [data-path="${paths[26]}"]`, (el) => el.getBoundingClientRect().x);
+    const before = await x();
     await look(page, 18);
     await page.clock.runFor(100);
-    expect(await page.$eval(`${LEFT} [data-path="${paths[0]}"]`, (el) => el.getBoundingClientRect().x)).toBeGreaterThan(before + 20);
+    expect(await x()).toBeGreaterThan(before + 20);
     expect(await selected(page)).toEqual([paths[24], paths[24]]);
 
     // Held for the tree's 2500 ms, the gaze clicks the tile: the tree reports its node and stops the chooser.

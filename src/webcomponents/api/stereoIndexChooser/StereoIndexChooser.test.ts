@@ -157,6 +157,17 @@ describe('the chooser', () => {
     expect(transit.style.transform).toBe('translateZ(120px) scale(1.7, 1.7)');
   });
 
+  it('gives every tile the size the layout spaces them by, not its content\'s, also after a new size', async () => {
+    const { chooser, container } = await shown();
+    const sizes = () =>
+      [...new Set(Array.from(container.querySelectorAll<HTMLElement>('.vexo-comp-stereoIndexChooser-element')).map((w) => `${w.style.width} ${w.style.height}`))];
+    expect(sizes()).toEqual(['140px 160px']);
+    chooser.updateContent({ size: { x: 100, y: 120 } });
+    step();
+    expect(container.querySelectorAll('.vexo-comp-stereoIndexChooser-eye-left .tile')).toHaveLength(7);
+    expect(sizes()).toEqual(['100px 120px']);
+  });
+
   it('clicks the left copy of the gazed tile after each gaze time; hidden, the time starts again', async () => {
     const { chooser, clicks } = await shown();
     step();

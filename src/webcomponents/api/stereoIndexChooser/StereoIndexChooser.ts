@@ -267,6 +267,10 @@ export class StereoIndexChooser extends ViewBase {
         wrapper.appendChild(item);
         this._wrappers.set(item, wrapper);
       }
+      // The layout spaces tiles by this size; left to its content a tile is as wide as its caption's text in
+      // the installed fonts, overlaps its neighbours and at the ends of a half circle reaches behind the viewer.
+      wrapper.style.width = p.size.x + 'px';
+      wrapper.style.height = p.size.y + 'px';
       const object = new s.css3d.CSS3DObject(wrapper);
       object.name = String(i);
       object.position.set(place.x, place.y, place.z);
