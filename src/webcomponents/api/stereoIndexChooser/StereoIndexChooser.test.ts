@@ -111,7 +111,7 @@ describe('the chooser', () => {
     });
   }
 
-  async function shown(objects = tiles(7), options: Record<string, unknown> = {}) {
+  async function shown(objects = tiles(7), options: Record<string, unknown> = {}, first?: (chooser: StereoIndexChooser) => void) {
     const container = document.createElement('div');
     document.body.appendChild(container);
     const chooser = new StereoIndexChooser({ $container: container, objects, size: TREE, angle: 180, timeTillActivation: 2500, ...options });
@@ -120,6 +120,7 @@ describe('the chooser', () => {
     chooser._now = () => now;
     chooser.isVisible = () => true;
     await chooser.show();
+    first?.(chooser);
     // The phone in landscape; the first reading is straight ahead, then the head turns 9 degrees right, onto
     // the middle of the tile right of the centre line.
     look(chooser, 0);
@@ -201,6 +202,19 @@ describe('the chooser', () => {
     expect(selected).toEqual(path ? [path, path] : []);
     // The tile left behind stands back in its place.
     expect(container.querySelectorAll('.tile[style*="scale"]')).toHaveLength(path ? 2 : 0);
+  });
+
+  it.each([
+    ['before the first reading', true],
+    ['after the readings', false],
+  ])('a reading without any angle (a browser without the sensors) %s leaves the view where it is', async (_when, early) => {
+    const empty = (chooser: StereoIndexChooser) => chooser._deviceOrientationHandler({ alpha: null, beta: null, gamma: null });
+    const { chooser, container } = await shown(tiles(7), {}, early ? empty : undefined);
+    if (!early) empty(chooser);
+    step();
+    step();
+    const selected = Array.from(container.querySelectorAll('.vexo-comp-stereoIndexChooser-selected .tile')).map((t) => t.getAttribute('data-path'));
+    expect(selected).toEqual(['p/4', 'p/4']);
   });
 
   it('takes a beta of 0 as 90 degrees', async () => {

@@ -288,6 +288,9 @@ export class StereoIndexChooser extends ViewBase {
   }
 
   _deviceOrientationHandler(event: { alpha?: number | null; beta?: number | null; gamma?: number | null }): void {
+    // A browser without the sensors sends one reading without any angle, at a time of its own: it is no pose,
+    // and taken as the first reading it would turn straight ahead to wherever its defaults point.
+    if (![event.alpha, event.beta, event.gamma].some((angle) => typeof angle === 'number')) return;
     const o = this.orientation;
     o.alpha = (typeof event.alpha === 'number' ? event.alpha : 0) * DEG;
     o.beta = (typeof event.beta === 'number' && event.beta !== 0 ? event.beta : 90) * DEG;
