@@ -169,6 +169,15 @@ describe('cube sketcher layout and pictures', () => {
       ctx.fillRect(0, 0, 100, 100);
     });
 
+  /** Where the black on the front face's row 10 ends: the first x that is not black. */
+  const blackUntil = (page: Page, side: number) =>
+    page.evaluate((w) => {
+      const cube = (window as any).cube;
+      let x = 0;
+      while (x < w && cube.at('front', x, 10)[0] === 0) x++;
+      return x;
+    }, side);
+
   it('a container resize lays the drawing back unscaled', async () => {
     const page = await sketchPage();
     await blackSquare(page);
@@ -183,12 +192,12 @@ describe('cube sketcher layout and pictures', () => {
     const page = await sketchPage();
     await blackSquare(page);
     const first = await rect(page);
+    // The square's edge as it stands at this bitmap side (a layout may have come between the fill and now).
+    const before = await blackUntil(page, first.bitmap);
     await page.setViewportSize({ width: 400, height: 400 });
     await expect.poll(async () => (await rect(page)).bitmap).toBeLessThan(first.bitmap);
     const second = await rect(page);
-    const edge = Math.round((100 * second.bitmap) / first.bitmap);
-    expect((await at(page, 'front', edge - 3, 10))[0]).toBe(0);
-    expect((await at(page, 'front', edge + 3, 10))[0]).toBe(255);
+    expect(Math.abs((await blackUntil(page, second.bitmap)) - (before * second.bitmap) / first.bitmap)).toBeLessThanOrEqual(1.5);
   });
 
   it.each([

@@ -62,6 +62,8 @@ describe('rating prompt', () => {
     expect(answers).toEqual(['Später erinnern', 'Nein, danke', 'Bewerten']);
     await page.click('.ViewAppiraterCancel');
     await page.waitForSelector('.ViewAppirater', { state: 'detached' });
+    // The answer is stored by a save of its own; one queued behind it ends once the answer is in the user file.
+    await page.evaluate(`(async () => { const { Config } = await import('/src/appkit/Config.ts'); await Config.save(); })()`);
     for (let i = 0; i < 2; i++) {
       await page.reload();
       await page.waitForSelector('.ViewMainMenuItem');
