@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generatePortalData } from '../../sample-service/portal/data.ts';
 import { control, sampleService } from './support/fixture.ts';
-import { openApp } from './support/app.ts';
-import { pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
+import { appEngineShot, openApp } from './support/app.ts';
+import { pixelsApartFrom } from './support/pictures.ts';
 
 /** The sample portal's models as a fresh state holds them. */
 const PORTAL = generatePortalData();
@@ -27,14 +27,8 @@ const modelsIn = (categories: number[], portal: string) =>
 
 /** How many pixels of the 3D view's engine picture differ from its top left corner (the background). */
 async function modelPixels(page: Page): Promise<number> {
-  const url = (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    const engine = host && host.viewer && host.viewer._engine();
-    return engine ? engine.screenshot() : '';
-  })()`)) as string;
-  if (!url) return 0;
-  const picture = pictureOfDataUrl(url);
+  const picture = await appEngineShot(page);
+  if (!picture) return 0;
   return pixelsApartFrom(picture, [...picture.at(1, 1)].slice(0, 3));
 }
 /** Whether the tile is wholly in the list's scroll area, its top at the area's top. */

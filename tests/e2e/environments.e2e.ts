@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, sampleService, serviceUrl } from './support/fixture.ts';
-import { openApp, tapNode } from './support/app.ts';
+import { appEngineShot, openApp, tapNode } from './support/app.ts';
 import { pictureOfDataUrl } from './support/pictures.ts';
 import { openViewerPage } from './support/viewerPage.ts';
 
@@ -58,12 +58,7 @@ async function openEnvironmentDialog(page: Page): Promise<void> {
 }
 
 async function appCorner(page: Page): Promise<number[]> {
-  const url = (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    return host.viewer._engine().screenshot();
-  })()`)) as string;
-  return [...pictureOfDataUrl(url).at(2, 2)].slice(0, 3);
+  return [...(await appEngineShot(page))!.at(2, 2)].slice(0, 3);
 }
 
 const apart = (a: number[], b: number[]) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);

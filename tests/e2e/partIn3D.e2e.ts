@@ -6,9 +6,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sampleService } from './support/fixture.ts';
-import { openApp, tapNode } from './support/app.ts';
+import { appEngineShot, openApp, tapNode } from './support/app.ts';
 import type { Picture } from './harness/probes.ts';
-import { differingPixels as differing, pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
+import { differingPixels as differing, pixelsApartFrom } from './support/pictures.ts';
 
 const BACKGROUND = [221, 221, 221];
 
@@ -16,13 +16,7 @@ afterEach(() => sampleService.clearFaults());
 
 /** The 3D host's engine picture (drawn by the engine itself, so the drawer over it does not count). */
 async function shot(page: Page): Promise<Picture | null> {
-  const url = (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    const engine = host && host.viewer && host.viewer._engine();
-    return engine ? engine.screenshot() : '';
-  })()`)) as string;
-  return url ? pictureOfDataUrl(url) : null;
+  return appEngineShot(page);
 }
 
 function modelPixels(p: Picture | null): number {

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serviceUrl } from './support/fixture.ts';
-import { openApp, tapNode } from './support/app.ts';
+import { appEngineShot, openApp, tapNode } from './support/app.ts';
 import type { Picture } from './harness/probes.ts';
 import { differingPixels as differing, pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 import { openViewerPage } from './support/viewerPage.ts';
@@ -17,12 +17,7 @@ const BAR = '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer';
 
 /** The app's 3D host engine picture. */
 async function appShot(page: Page): Promise<Picture> {
-  const url = (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    return host.viewer._engine().screenshot();
-  })()`)) as string;
-  return pictureOfDataUrl(url);
+  return (await appEngineShot(page))!;
 }
 
 async function appEngine<T>(page: Page, expression: string): Promise<T> {

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { encipherText } from '../../../src/appkit/config/configCipher.ts';
 import { configCipher } from '../../../scripts/buildSettings.ts';
 import { appUrl, openPage, type OpenedPage } from './fixture.ts';
+import type { Picture } from '../harness/probes.ts';
+import { pictureOfDataUrl } from './pictures.ts';
 
 /** The browser of this page speaks this language (German by default), so texts read as the code writes them. */
 export async function useBrowserLanguage(page: Page, language = 'de-DE'): Promise<void> {
@@ -69,4 +71,15 @@ export async function openShaftDrawer(page: Page): Promise<void> {
   // The first table offers its preview over the bottom buttons; taking it clears them.
   const regenerate = '.ViewProjectInfo_regenerateButton';
   if (await page.$eval(regenerate, (el) => getComputedStyle(el).visibility === 'visible')) await page.click(regenerate);
+}
+
+/** The picture the app's 3D host's engine draws (the drawer over it does not count); null without an engine. */
+export async function appEngineShot(page: Page): Promise<Picture | null> {
+  const url = (await page.evaluate(`(async () => {
+    const { Factory } = await import('/src/appkit/Factory.ts');
+    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
+    const engine = host && host.viewer && host.viewer._engine();
+    return engine ? engine.screenshot() : '';
+  })()`)) as string;
+  return url ? pictureOfDataUrl(url) : null;
 }

@@ -8,6 +8,7 @@ import { zTR } from '../services/translation/index.ts';
 import { IndexBrowsing, SupersededLoad, type NodeClickEvent } from './IndexBrowsing.ts';
 import { core } from '../services/core/index.ts';
 import { setTransport, type TransportReply, type TransportRequest } from '../services/core/transport.ts';
+import { jsonReply } from '../services/core/testReply.ts';
 
 const node = (path: string, name: string, type = 'DIR', extra: Record<string, unknown> = {}) => ({
   path,
@@ -133,12 +134,7 @@ describe('a superseded load', () => {
     request: TransportRequest;
     answer(reply: TransportReply): void;
   }
-  const replyOf = (status: number, body: unknown): TransportReply => ({
-    status,
-    statusText: status === 200 ? 'OK' : 'Internal Server Error',
-    headers: new Map([['content-type', 'application/json']]),
-    body: new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer,
-  });
+  const replyOf = jsonReply;
   let pending: Pending[];
   const generic = vi.fn();
 

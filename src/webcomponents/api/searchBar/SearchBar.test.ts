@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../services/core/index.ts';
 import { search } from '../services/search/index.ts';
 import { setTransport, type TransportReply, type TransportRequest } from '../services/core/transport.ts';
+import { jsonReply } from '../services/core/testReply.ts';
 import { ProgressHandler } from '../viewBase/ProgressHandler.ts';
 import { SearchBar, emphasise, suggestionEntries } from './SearchBar.ts';
 
@@ -191,12 +192,7 @@ describe('a superseded search of the search bar', () => {
     request: TransportRequest;
     answer(reply: TransportReply): void;
   }
-  const replyOf = (status: number, body: unknown): TransportReply => ({
-    status,
-    statusText: status === 200 ? 'OK' : 'Internal Server Error',
-    headers: new Map([['content-type', 'application/json']]),
-    body: new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer,
-  });
+  const replyOf = jsonReply;
   const hits = (query: string) => ({ items_size: 1, offset: 0, num: 25, has_more: false, query, index: { nodes: [] } });
   let pending: Pending[];
   let progress: string[];
