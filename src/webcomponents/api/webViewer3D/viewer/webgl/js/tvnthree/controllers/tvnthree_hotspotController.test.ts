@@ -289,6 +289,21 @@ describe('editing and deleting a hot spot', () => {
     label.onMouseLeave(label);
     expect(label.clearHighlight).toHaveBeenCalled();
   });
+
+  it.each([
+    ['the labels of its id', [3, 3, 4], [4]],
+    ['only itself without an id', [undefined, undefined, 4], [undefined, 4]],
+  ])('delete removes %s', async (_case, ids, left) => {
+    const { c } = controller();
+    c.createHotSpotsByData(ids.map((id) => ({ ...rec(0), id }) as HotSpotRecord));
+    c.enable();
+    FakeLabel.made[0].onMouseEnter(FakeLabel.made[0]);
+    c.onDeleteHotSpot = () => Promise.resolve(undefined);
+    click(c, 200, 150);
+    FakeDialog.opened[0].press(zTR('HotSpot löschen'));
+    await flush();
+    expect(c.getHotSpotList().map((l) => l.getId())).toEqual(left);
+  });
 });
 
 describe('label clicks', () => {

@@ -535,8 +535,9 @@ export class HotSpotController extends tvnthree_baseController<HotSpotController
           .then(() => this.onDeleteHotSpot(label.getInfo()))
           .then(
             () => {
+              // Labels of the same record go with it; records without an id are each their own.
               const id = label.getId();
-              const gone = this._hotspotList.filter((l) => l === label || l.getId() === id);
+              const gone = this._hotspotList.filter((l) => l === label || (id !== undefined && id !== null && l.getId() === id));
               for (const l of gone) {
                 const el = l.getElement();
                 l.destroy();
