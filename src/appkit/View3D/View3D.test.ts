@@ -541,6 +541,17 @@ describe('camera picture behind the model', () => {
       expect(host._liveBackgroundRunning).toBe(false);
     });
 
+    it('two quick taps turn the picture on and off again, one after the other', async () => {
+      const layer = nativeDevice({}, 'Android');
+      const host = await shown();
+      const viewer = viewerOf(host);
+      const first = host._toggleNativeCameraBackground();
+      const second = host._toggleNativeCameraBackground();
+      await Promise.all([first, second]);
+      expect(layer.calls.map((c) => c[0])).toEqual(['checkCameraSupports', 'initCameraStream', 'startCapturingStream', 'stopCapturingStream']);
+      expect([viewer.engine.background, host._liveBackgroundRunning]).toEqual([false, false]);
+    });
+
     it('elsewhere the host stays visible; a camera that cannot start leaves the engine as it was', async () => {
       nativeDevice({ streamFails: true }, 'Android');
       const host = await shown();

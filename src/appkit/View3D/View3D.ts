@@ -384,8 +384,19 @@ export class View3D extends ViewAppBase {
     void new Browser({ url: uri.toString(), target: '_system' }).open();
   }
 
-  /** The native camera picture and the engine's camera background, both switched to the opposite. */
+  /**
+   * The native camera picture and the engine's camera background, both switched to the opposite. A switch waits
+   * for the one still running, so two quick taps turn the picture on and off again instead of starting it twice.
+   */
   _toggleNativeCameraBackground(): Promise<void> {
+    const next = this._cameraSwitch.then(() => this._switchNativeCameraBackground());
+    this._cameraSwitch = next.catch(() => undefined);
+    return next;
+  }
+
+  private _cameraSwitch: Promise<void> = Promise.resolve();
+
+  private _switchNativeCameraBackground(): Promise<void> {
     const viewer = this.viewer;
     const engine = viewer?._engine();
     if (!viewer || !engine) return Promise.resolve();
