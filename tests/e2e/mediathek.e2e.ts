@@ -1,7 +1,8 @@
 /**
- * The media library engine in Chromium against the sample service: a sync cut by a reload resumes with a
- * ranged request, every stored file matches the served one, a changed index refetches and removes, and with
- * the service gone the device copy still answers at its device addresses.
+ * The media library engine in Chromium against the sample service: a sync cut by a broken connection, or by a
+ * reload while a file still streams, resumes with a ranged request, every stored file matches the served one,
+ * a changed index refetches and removes, and with the service gone the device copy still answers at its device
+ * addresses.
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -105,5 +106,33 @@ describe('media library engine in Chromium', () => {
     }
     const video = offline.find((f) => f.path.endsWith('.webm'))!;
     expect(await page.evaluate((address) => window.vexoMediathek.fetched(address).then((a) => a.type), video.address)).toBe('video/webm');
+  });
+
+  it('a reload in the middle of a file keeps most of what had arrived, and the next sync asks for the rest', { timeout: 120_000 }, async () => {
+    const page = await enginePage();
+    await page.evaluate(() => window.vexoMediathek.clearOpfs());
+    // Every body stops after 3 MiB with its connection left open: the small files arrive, the 4 MiB file stays
+    // running until the page goes.
+    const arrived = 3 * 1024 * 1024;
+    await control('POST', '/__downloads', { holdAfter: arrived });
+    await initialised(page);
+    await page.evaluate(() => window.vexoMediathek.Mediathek.startSynching());
+    await page.waitForFunction((bytes) => (window.vexoMediathek.Mediathek.getNodeForPath([3, 0])?.downloaded ?? 0) >= bytes, arrived, { timeout: 60_000 });
+    await page.reload();
+    await control('DELETE', '/__downloads');
+    await enginePage(page);
+    const kept = await page.evaluate(() => window.vexoMediathek.storedLength('/Daten/gross.bin'));
+    expect(kept).toBeGreaterThanOrEqual(arrived / 2);
+    expect(kept).toBeLessThanOrEqual(arrived);
+
+    await sampleService.clearLog();
+    await initialised(page);
+    await syncToEnd(page);
+    const resumed = (await sampleService.log()).filter((e) => e.path === LIBRARY + '/Daten/gross.bin');
+    expect(resumed.map((e) => e.headers.range)).toEqual([`bytes=${kept}-`]);
+    for (const f of await page.evaluate(() => window.vexoMediathek.files())) {
+      expect(f.complete).toBe(true);
+      expect(f.stored).toBe(await servedSha(f.path));
+    }
   });
 });

@@ -1,15 +1,17 @@
 // The engine on the memory file backend, with a scripted file transfer, a fake network and a scripted index.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mediathek, SAVE_EVERY_BYTES, type MediathekTransfer } from './Mediathek.ts';
 import type { MediathekNode, MediathekOptions } from './types.ts';
 import { File } from '../../../platform/file/File.ts';
 import { setFileBackend } from '../../../platform/file/fileBackendChoice.ts';
 import { memoryBackend, type MemoryBackend } from '../../../platform/file/memoryBackend.ts';
-import type { TransferEvent, TransferProgress } from '../../../platform/file/FileTransfer.ts';
+import { FileTransfer, type TransferEvent, type TransferProgress } from '../../../platform/file/FileTransfer.ts';
 import { fakeNetworkInformation, type FakeNetworkInformation } from '../../../platform/network/NetworkInformation.ts';
 import { clearAllSubscriptions, subscribe } from '../../../platform/TopicBus.ts';
 import { core } from '../../../webcomponents/api/services/core/index.ts';
 import { setTransport } from '../../../webcomponents/api/services/core/transport.ts';
+import { startSampleService, type SampleService } from '../../../../sample-service/server.ts';
+import { BIG_FILE_SIZE, bigFileBytes } from '../../../../sample-service/downloads/files.ts';
 
 const SERVER = 'http://catalog.test/23d-libs/acme/medien';
 const BASE = File.dataDirectory + 'acme';
@@ -403,5 +405,59 @@ describe('the network', () => {
     expect(Mediathek.getStatus()).toMatchObject({ isSyncing: false, canSynchronize: false });
     expect(save).toHaveBeenCalledTimes(1);
     expect(node(0).downloaded).toBe((await stored(BASE + '/lang.bin'))!.length);
+  });
+});
+
+describe("with the app's own file transfer against the sample service", () => {
+  let service: SampleService;
+  const control = (method: string, path: string, body?: unknown) =>
+    fetch(service.url + path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  beforeAll(async () => {
+    service = await startSampleService();
+  });
+  afterAll(() => service.close());
+  afterEach(async () => {
+    await control('DELETE', '/__downloads');
+  });
+
+  it('a run that ends in the middle of a file leaves its stored part, and the next run resumes from there', { timeout: 30_000 }, async () => {
+    const library = service.url + '/23d-libs/acme/mediathek';
+    setTransport({
+      send: async (request) =>
+        request.url.startsWith(library + '/mediathek_index.json?_=')
+          ? { status: 200, statusText: 'OK', headers: new Map([['content-type', 'application/json']]), body: new TextEncoder().encode(JSON.stringify(index)).buffer as ArrayBuffer }
+          : { status: 503, statusText: 'Service Unavailable', headers: new Map(), body: new ArrayBuffer(0) },
+    });
+    const environment = { transfer: () => new FileTransfer(), network: () => network, address: (p: string) => 'addr:' + p, prepareAddresses: async () => true };
+    const tree = root('A', [dir('Daten', [file('gross.bin', BIG_FILE_SIZE, 'g1', 'application/octet-stream')])]);
+    // The body stops after 3 MiB with its connection open: the run ends there, as when the app is closed.
+    await control('POST', '/__downloads', { holdAfter: 3 * MiB });
+    Mediathek._reset(environment);
+    await start(tree, { path: library });
+    Mediathek.startSynching();
+    await vi.waitFor(() => expect(node(0, 0).downloaded).toBe(3 * MiB), { timeout: 10_000 });
+
+    // Only what the storage holds now outlives the run.
+    const kept = (await stored(BASE + '/Daten/gross.bin')) ?? new Uint8Array(0);
+    const savedTree = (await stored(BASE + '/mediathek_index.json'))!;
+    expect(kept.length).toBeGreaterThanOrEqual(1.5 * MiB);
+    expect(sameBytes(kept, bigFileBytes().subarray(0, kept.length))).toBe(true);
+    // The next run starts on a storage that holds just that; the old transfer ends in the old one.
+    Mediathek._reset(environment);
+    backend = memoryBackend();
+    setFileBackend(backend);
+    await new File('').mkdir(BASE + '/Daten');
+    await new File(BASE + '/Daten/gross.bin').write({ data: kept });
+    await new File(BASE + '/mediathek_index.json').write({ data: savedTree });
+
+    // Its transfer of the file asks for the bytes after the stored part.
+    await control('DELETE', '/__downloads');
+    await fetch(service.url + '/__log', { method: 'DELETE' });
+    await start(tree, { path: library });
+    await synced();
+    const log = (await (await fetch(service.url + '/__log')).json()) as { path: string; headers: Record<string, string> }[];
+    expect(log.filter((e) => e.path === '/23d-libs/acme/mediathek/Daten/gross.bin').map((e) => e.headers.range)).toEqual([`bytes=${kept.length}-`]);
+    expect(sameBytes(await stored(BASE + '/Daten/gross.bin'), bigFileBytes())).toBe(true);
+    expect(node(0, 0).downloaded).toBe(BIG_FILE_SIZE);
   });
 });
