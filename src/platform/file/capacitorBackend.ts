@@ -20,7 +20,8 @@ export type FilesystemApi = Pick<
   'stat' | 'mkdir' | 'writeFile' | 'appendFile' | 'readFile' | 'readdir' | 'rename' | 'copy' | 'deleteFile' | 'rmdir'
 >;
 
-const PLACES: Record<RootName, { directory: Directory; prefix: string[] }> = {
+/** Where each root of the file layer lives in the device file system. */
+export const PLACES: Readonly<Record<RootName, { directory: Directory; prefix: string[] }>> = {
   persistent: { directory: Directory.Data, prefix: ['persistent'] },
   temporary: { directory: Directory.Cache, prefix: [] },
   data: { directory: Directory.Data, prefix: [] },

@@ -23,7 +23,7 @@ import { getLanguage, getShortIsoByLanguage } from '../../../webcomponents/api/s
 import { File } from '../../../platform/file/File.ts';
 import { FileError } from '../../../platform/file/FileError.ts';
 import { FileTransfer, type DownloadOptions, type TransferEvent, type TransferProgress } from '../../../platform/file/FileTransfer.ts';
-import { deviceFileAddress, useDeviceFileWorker } from '../../../platform/file/deviceAddress.ts';
+import { deviceFileAddress, useDeviceFileWorker, useNativeDeviceFiles } from '../../../platform/file/deviceAddress.ts';
 import { isNativePlatform } from '../../../platform/Platform.ts';
 import { safeJoin } from '../../../platform/file/paths.ts';
 import { publish } from '../../../platform/TopicBus.ts';
@@ -58,7 +58,7 @@ const defaultEnvironment: MediathekEnvironment = {
   transfer: () => new FileTransfer(),
   network: () => networkInformation(),
   address: (path) => deviceFileAddress(path),
-  prepareAddresses: () => (isNativePlatform() ? Promise.resolve(true) : useDeviceFileWorker()),
+  prepareAddresses: () => (isNativePlatform() ? useNativeDeviceFiles() : useDeviceFileWorker()),
 };
 
 interface Running {
