@@ -7,8 +7,8 @@ import { index } from '../services/index/index.ts';
 import { zTR } from '../services/translation/index.ts';
 import { IndexBrowsing, SupersededLoad, type NodeClickEvent } from './IndexBrowsing.ts';
 import { core } from '../services/core/index.ts';
-import { setTransport, type TransportReply, type TransportRequest } from '../services/core/transport.ts';
-import { jsonReply } from '../services/core/testReply.ts';
+import { setTransport } from '../services/core/transport.ts';
+import { holdingTransport, jsonReply, type PendingRequest } from '../services/core/testReply.ts';
 
 const node = (path: string, name: string, type = 'DIR', extra: Record<string, unknown> = {}) => ({
   path,
@@ -130,10 +130,7 @@ describe('loading a catalog level', () => {
 });
 
 describe('a superseded load', () => {
-  interface Pending {
-    request: TransportRequest;
-    answer(reply: TransportReply): void;
-  }
+  type Pending = PendingRequest;
   const replyOf = jsonReply;
   let pending: Pending[];
   const generic = vi.fn();
@@ -143,13 +140,7 @@ describe('a superseded load', () => {
     generic.mockReset();
     core.setServiceBaseUrl('http://catalog.test');
     core.setAjaxDefaults({ error: generic });
-    setTransport({
-      send: (request) =>
-        new Promise((resolve, reject) => {
-          request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          pending.push({ request, answer: resolve });
-        }),
-    });
+    setTransport(holdingTransport(pending));
   });
   afterEach(() => {
     setTransport(null);

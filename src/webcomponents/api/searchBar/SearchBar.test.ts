@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../services/core/index.ts';
 import { search } from '../services/search/index.ts';
-import { setTransport, type TransportReply, type TransportRequest } from '../services/core/transport.ts';
-import { jsonReply } from '../services/core/testReply.ts';
+import { setTransport } from '../services/core/transport.ts';
+import { holdingTransport, jsonReply, type PendingRequest } from '../services/core/testReply.ts';
 import { ProgressHandler } from '../viewBase/ProgressHandler.ts';
 import { SearchBar, emphasise, suggestionEntries } from './SearchBar.ts';
 
@@ -188,10 +188,7 @@ describe('the search bar', () => {
 });
 
 describe('a superseded search of the search bar', () => {
-  interface Pending {
-    request: TransportRequest;
-    answer(reply: TransportReply): void;
-  }
+  type Pending = PendingRequest;
   const replyOf = jsonReply;
   const hits = (query: string) => ({ items_size: 1, offset: 0, num: 25, has_more: false, query, index: { nodes: [] } });
   let pending: Pending[];
@@ -210,13 +207,7 @@ describe('a superseded search of the search bar', () => {
     vi.spyOn(ProgressHandler, 'onProgressEnd').mockImplementation((_v, e) => void progress.push('end:' + e.text));
     core.setServiceBaseUrl('http://catalog.test');
     core.setAjaxDefaults({ error: generic });
-    setTransport({
-      send: (request) =>
-        new Promise((resolve, reject) => {
-          request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          pending.push({ request, answer: resolve });
-        }),
-    });
+    setTransport(holdingTransport(pending));
     document.body.innerHTML = '<div id="host"></div>';
     bar = new SearchBar({ $container: '#host' });
     await bar.show();
