@@ -150,17 +150,25 @@ async function appWithMenu(camera: CameraBrowser): Promise<{ page: Page; errors:
 
 const sample = (key: string) => QR_SAMPLES.find((s) => s.key === key)!;
 
-describe('QR scan screen in the app', () => {
-  let camera: CameraBrowser;
+/**
+ * For the tests of the enclosing describe: a browser whose camera shows the code of a sample link, 3 pixels a
+ * module, so that the code fits inside the focus square of a phone held upright.
+ */
+function cameraShowing(key: string): () => CameraBrowser {
+  let camera: CameraBrowser | undefined;
   beforeAll(async () => {
-    // 3 pixels a module: the code fits inside the focus square of a phone held upright.
-    camera = await launchWithCamera(qrPixels(sample('family').text, 3));
+    camera = await launchWithCamera(qrPixels(sample(key).text, 3));
   });
   // After the failure screenshots of the last test, which need the browser.
   afterAll(() => camera?.close());
+  return () => camera!;
+}
+
+describe('QR scan screen in the app', () => {
+  const camera = cameraShowing('family');
 
   it('the menu entry shows cover and focus square; a sample part code opens its part once, back scans again', async () => {
-    const { page, errors } = await appWithMenu(camera);
+    const { page, errors } = await appWithMenu(camera());
     // Plays of the scan screen's camera, seen at the document (media events do not bubble, capture sees them).
     await page.evaluate(() => {
       (window as any).qrPlays = 0;
@@ -203,14 +211,10 @@ describe('QR scan screen in the app', () => {
 });
 
 describe('QR scan screen with a code that names the part by its file', () => {
-  let camera: CameraBrowser;
-  beforeAll(async () => {
-    camera = await launchWithCamera(qrPixels(sample('file').text, 3));
-  });
-  afterAll(() => camera?.close());
+  const camera = cameraShowing('file');
 
   it('opens that part once and hides the scanner', async () => {
-    const { page, errors } = await appWithMenu(camera);
+    const { page, errors } = await appWithMenu(camera());
     await page.click('.ViewMainMenuItem_qr_scan');
     await page.waitForSelector('.ViewProjectContainer', { state: 'visible', timeout: 20_000 });
     expect(await page.isVisible('.ViewQRScan')).toBe(false);
@@ -219,18 +223,15 @@ describe('QR scan screen with a code that names the part by its file', () => {
   });
 });
 
-describe('QR scan screen with a code that leads nowhere', () => {
-  let camera: CameraBrowser | undefined;
-  afterAll(() => camera?.close());
+describe.each([
+  // A wrong path costs one silent check of its folder, plain text none.
+  ['wrong', 1],
+  ['text', 0],
+] as const)('QR scan screen with a code that leads nowhere: the %s code', (key, checks) => {
+  const camera = cameraShowing(key);
 
-  it.each([
-    // A wrong path costs one silent check of its folder, plain text none.
-    ['wrong', 1],
-    ['text', 0],
-  ])('the %s code held in view is read again and again, checked %i times, and nothing opens or shows', async (key, checks) => {
-    await camera?.close();
-    camera = await launchWithCamera(qrPixels(sample(key).text, 3));
-    const { page, errors } = await appWithMenu(camera);
+  it(`held in view is read again and again, checked ${checks} times, and nothing opens or shows`, async () => {
+    const { page, errors } = await appWithMenu(camera());
     await sampleService.clearLog();
     await page.click('.ViewMainMenuItem_qr_scan');
     // The decoder's replies, read at the worker's handler of the screen's scanner once it exists.

@@ -63,6 +63,16 @@ async function scanner(options: Record<string, unknown> = {}, frame = { w: 640, 
   return qr;
 }
 
+/** A shown scanner that has posted its first grab, with the texts it reports. */
+async function scanning(): Promise<{ qr: QRScan; texts: string[] }> {
+  const qr = await scanner();
+  const texts: string[] = [];
+  qr.onResult = (t) => texts.push(t);
+  qr.startScanning();
+  vi.advanceTimersByTime(500);
+  return { qr, texts };
+}
+
 describe('QR scanning loop', () => {
   it.each([
     [undefined, 500],
@@ -108,11 +118,7 @@ describe('QR scanning loop', () => {
   });
 
   it('stops with the camera stream, and a late reply neither reports nor posts until it streams again', async () => {
-    const qr = await scanner();
-    const texts: string[] = [];
-    qr.onResult = (t) => texts.push(t);
-    qr.startScanning();
-    vi.advanceTimersByTime(500);
+    const { qr, texts } = await scanning();
     streaming = false;
     qr._camera_component!.stopStream();
     expect(qr._scanTimer).toBeNull();
@@ -137,11 +143,7 @@ describe('QR scanning loop', () => {
   });
 
   it('a reply after stopScanning with the camera still streaming is dropped and grabs nothing more', async () => {
-    const qr = await scanner();
-    const texts: string[] = [];
-    qr.onResult = (t) => texts.push(t);
-    qr.startScanning();
-    vi.advanceTimersByTime(500);
+    const { qr, texts } = await scanning();
     qr.stopScanning();
     worker.reply('LATE');
     vi.advanceTimersByTime(5000);
