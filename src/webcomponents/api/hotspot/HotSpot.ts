@@ -71,6 +71,11 @@ function marginSums(el: Element): { h: number; v: number } {
   };
 }
 
+/** A model picture of the portal: its path after the portal's service path, which ends with its own slash. */
+function cloudPicture(path: unknown): string {
+  return cloud.getServicePath() + String(path).replace(/^\/+/, '');
+}
+
 /** Runs a call with the catalog service base switched to `base`, and always switches it back. */
 export function withServiceBase<T>(base: string | undefined, call: () => T): T {
   if (!base) return call();
@@ -167,8 +172,7 @@ export class HotSpot extends ViewBase {
         if (!this._current(generation)) return;
         const path = model?.preview?.image_path_normal;
         if (!path) return;
-        // The service path ends with its own slash.
-        const address = cloud.getServicePath() + String(path).replace(/^\/+/, '');
+        const address = cloudPicture(path);
         for (const el of Array.from(this._$el!.querySelectorAll('[data-lazylazysrc]'))) {
           el.setAttribute('data-lazysrc', address);
           el.removeAttribute('data-lazylazysrc');
@@ -390,12 +394,10 @@ export class HotSpot extends ViewBase {
         const models = Array.isArray(list?.models) ? list!.models : [];
         if (models.length === 0) return;
         const page = safeLinkAddress(hotspotSettings.cloudModelPageUrl);
-        const servicePath = cloud.getServicePath();
         const data = {
           models: models.map((m) => ({
             href: page ? page + encodeURIComponent(String(m.model_id ?? '')) : '',
-            // The service path ends with its own slash.
-            image: m.preview?.image_path_normal ? safePictureAddress(servicePath + String(m.preview.image_path_normal).replace(/^\/+/, '')) : '',
+            image: m.preview?.image_path_normal ? safePictureAddress(cloudPicture(m.preview.image_path_normal)) : '',
             name: m.name ?? '',
           })),
           more: Number(list?.count ?? reply?.model_count ?? 0) > models.length,
