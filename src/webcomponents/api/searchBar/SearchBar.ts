@@ -146,27 +146,18 @@ export class SearchBar extends ViewBase {
     const progress = new ProgressEvent(zTR('Bitte warten...'), zTR("Es wird nach '%1' gesucht", [escapeHtml(text)]));
     this.onProgressBegin(progress);
     const seq = ++this._searchSeq;
-    // The newest search wins: the older request is aborted, and an abort reaches no error dialog.
-    this._abortSearch();
+    // The newest search wins: the older request is aborted, and an abort reaches no error dialog. Aborting a
+    // request that has already settled does nothing, so the handle need not be cleared when it settles.
+    this._runningSearch?.abort?.();
     const running = searchService.startFullTextSearchAsync({ query: text, ...SEARCH_PARAMETERS });
     this._runningSearch = running;
-    running
-      .finally(() => {
-        if (this._runningSearch === running) this._runningSearch = undefined;
-      })
-      .then(
-        (result) => {
-          this.onProgressEnd(progress);
-          if (seq === this._searchSeq) this.onResult(result);
-        },
-        () => this.onProgressEnd(progress),
-      );
-  }
-
-  private _abortSearch(): void {
-    const running = this._runningSearch;
-    this._runningSearch = undefined;
-    running?.abort?.();
+    running.then(
+      (result) => {
+        this.onProgressEnd(progress);
+        if (seq === this._searchSeq) this.onResult(result);
+      },
+      () => this.onProgressEnd(progress),
+    );
   }
 
   /** Puts a text into the field without searching. */
