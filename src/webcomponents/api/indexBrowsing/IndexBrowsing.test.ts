@@ -130,9 +130,7 @@ describe('loading a catalog level', () => {
 });
 
 describe('a superseded load', () => {
-  type Pending = PendingRequest;
-  const replyOf = jsonReply;
-  let pending: Pending[];
+  let pending: PendingRequest[];
   const generic = vi.fn();
 
   beforeEach(() => {
@@ -148,8 +146,8 @@ describe('a superseded load', () => {
   });
 
   it.each([
-    ['fails', replyOf(500, { error: 'boom' })],
-    ['answers', replyOf(200, { index: { path: 'acme/a/', nodes_valid: true, nodes: [node('acme/a/1', 'Alt')], parents: [] } })],
+    ['fails', jsonReply(500, { error: 'boom' })],
+    ['answers', jsonReply(200, { index: { path: 'acme/a/', nodes_valid: true, nodes: [node('acme/a/1', 'Alt')], parents: [] } })],
   ])('that later %s shows no error, is aborted, and the newer load keeps its line', async (_what, lateReply) => {
     const tree = await mounted();
     const first = tree.loadByPath('acme/a');
@@ -161,7 +159,7 @@ describe('a superseded load', () => {
     pending[0].answer(lateReply);
     expect(await firstSettled).toBeInstanceOf(SupersededLoad);
     expect(progress).toEqual(['begin:' + LINE, 'begin:' + LINE, 'end:' + LINE]);
-    pending[1].answer(replyOf(200, { index: { path: 'acme/b/', nodes_valid: true, nodes: [node('acme/b/1', 'Neu')], parents: [] } }));
+    pending[1].answer(jsonReply(200, { index: { path: 'acme/b/', nodes_valid: true, nodes: [node('acme/b/1', 'Neu')], parents: [] } }));
     await second;
     expect(generic).not.toHaveBeenCalled();
     expect(progress).toEqual(['begin:' + LINE, 'begin:' + LINE, 'end:' + LINE, 'end:' + LINE]);
@@ -172,7 +170,7 @@ describe('a superseded load', () => {
     const tree = await mounted();
     const only = tree.loadByPath('acme/a').then(() => 'resolved', () => 'rejected');
     await vi.waitFor(() => expect(pending).toHaveLength(1));
-    pending[0].answer(replyOf(500, { error: 'boom' }));
+    pending[0].answer(jsonReply(500, { error: 'boom' }));
     expect(await only).toBe('rejected');
     expect(generic).toHaveBeenCalledTimes(1);
   });

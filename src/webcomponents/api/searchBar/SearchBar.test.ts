@@ -188,15 +188,13 @@ describe('the search bar', () => {
 });
 
 describe('a superseded search of the search bar', () => {
-  type Pending = PendingRequest;
-  const replyOf = jsonReply;
   const hits = (query: string) => ({ items_size: 1, offset: 0, num: 25, has_more: false, query, index: { nodes: [] } });
-  let pending: Pending[];
+  let pending: PendingRequest[];
   let progress: string[];
   let seen: unknown[];
   let bar: SearchBar;
   const generic = vi.fn();
-  const queryOf = (p: Pending) => new URL(p.request.url).searchParams.get('query');
+  const queryOf = (p: PendingRequest) => new URL(p.request.url).searchParams.get('query');
 
   beforeEach(async () => {
     pending = [];
@@ -224,8 +222,8 @@ describe('a superseded search of the search bar', () => {
   const ends = () => progress.filter((p) => p.startsWith('end:')).map((p) => p.slice(p.indexOf("'") + 1, p.lastIndexOf("'")));
 
   it.each([
-    ['fails', replyOf(500, { error: 'boom' })],
-    ['answers', replyOf(200, hits('alt'))],
+    ['fails', jsonReply(500, { error: 'boom' })],
+    ['answers', jsonReply(200, hits('alt'))],
   ])('that later %s is aborted, shows no error, and the newest result wins', async (_what, lateReply) => {
     bar.search('alt');
     await vi.waitFor(() => expect(pending).toHaveLength(1));
@@ -236,7 +234,7 @@ describe('a superseded search of the search bar', () => {
     pending[0].answer(lateReply);
     // The older search ends its own line only.
     await vi.waitFor(() => expect(ends()).toEqual(['alt']));
-    pending[1].answer(replyOf(200, hits('neu')));
+    pending[1].answer(jsonReply(200, hits('neu')));
     await vi.waitFor(() => expect(ends()).toEqual(['alt', 'neu']));
     expect(generic).not.toHaveBeenCalled();
     expect(seen).toEqual([expect.objectContaining({ query: 'neu' })]);
@@ -245,7 +243,7 @@ describe('a superseded search of the search bar', () => {
   it('that is the newest still reports its failure once', async () => {
     bar.search('alt');
     await vi.waitFor(() => expect(pending).toHaveLength(1));
-    pending[0].answer(replyOf(500, { error: 'boom' }));
+    pending[0].answer(jsonReply(500, { error: 'boom' }));
     await vi.waitFor(() => expect(ends()).toEqual(['alt']));
     expect(generic).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([]);
