@@ -121,6 +121,7 @@ function basePart(name: string, b: PartBuilder, t: number, colours = [STEEL, BRI
   return { name, color: [170, 175, 180, t], unit: 1, ...b.toPart(), colors: colours };
 }
 
+/** A label whose box stands at `pos`, off the part, with leader lines to the points `dest` on it. */
 function label(pos: Vec3, dest: Vec3[], de: string, en: string, big = ''): KrxPart['labels'] {
   return [{ pos, dest, texts: { default: { small: de, big }, english: { small: en, big } } }];
 }
@@ -132,7 +133,7 @@ export function shaft(v: FamilyValues, o: GeneratorOptions = {}): KrxModel {
   const D = num(v, 'D', 10);
   const L = num(v, 'L', 100);
   const part = basePart(`Welle D${fmt(D)} x ${fmt(L)}`, prism(circle(D / 2, segs(o)), [], 0, L), o.transparency ?? 0);
-  part.labels = label([0, D / 2, L / 2], [[0, D / 2 + 10, L / 2]], 'Welle h6', 'Shaft h6', `Länge ${fmt(L)} mm`);
+  part.labels = label([0, D / 2 + 10, L / 2], [[0, D / 2, L / 2]], 'Welle h6', 'Shaft h6', `Länge ${fmt(L)} mm`);
   part.axisUp = 'y';
   part.axisFront = 'z';
   part.attributes = [['Werkstoff', String(v.MAT ?? '1.4301')]];
@@ -168,7 +169,7 @@ export function hexBoltPart(v: FamilyValues, o: GeneratorOptions = {}): KrxPart 
   part.threads = [{ inner: 0, start, end, diameter: M }];
   const pitch = PITCH[M] ?? M / 6;
   part.threadsExt = [{ inner: 0, start, end, diameter: M, pitch, radiusStart: (M / 2) * 1.01, radiusEnd: (M / 2) * 1.01 }];
-  part.labels = label([0, SW / 2, -K / 2], [[0, SW / 2 + 8, -K / 2]], `M${fmt(M)}`, `M${fmt(M)} bolt`, `Festigkeitsklasse ${v.FK ?? '8.8'}`);
+  part.labels = label([0, SW / 2 + 8, -K / 2], [[0, SW / 2, -K / 2]], `M${fmt(M)}`, `M${fmt(M)} bolt`, `Festigkeitsklasse ${v.FK ?? '8.8'}`);
   part.axisUp = 'z';
   return part;
 }
@@ -192,7 +193,7 @@ export function recttube(v: FamilyValues, o: GeneratorOptions = {}): KrxModel {
   const S = Math.min(num(v, 'S', 2), Math.min(B, H) / 3);
   const L = num(v, 'L', 1000);
   const part = basePart(`Rechteckrohr ${fmt(B)} x ${fmt(H)} x ${fmt(S)}`, prism(rect(B, H), [rect(B - 2 * S, H - 2 * S)], 0, L), o.transparency ?? 0);
-  part.labels = label([B / 2, 0, L / 2], [[B / 2 + 15, 0, L / 2]], 'Hohlprofil', 'Hollow section');
+  part.labels = label([B / 2 + 15, 0, L / 2], [[B / 2, 0, L / 2]], 'Hohlprofil', 'Hollow section');
   part.axisUp = 'Y';
   part.axisFront = '-z';
   return single(
@@ -221,7 +222,7 @@ export function flangePart(v: FamilyValues, o: GeneratorOptions = {}): KrxPart {
     holes.push(circle(hole / 2, holeSegs(o), (K / 2) * Math.cos(a), (K / 2) * Math.sin(a)));
   }
   const part = basePart(`Flansch DN${fmt(DN)} ${N}-Loch`, prism(circle(D / 2, segs(o)), holes, 0, T), o.transparency ?? 0);
-  part.labels = label([0, D / 2, T / 2], [[0, D / 2 + 12, T / 2], [D / 2 + 12, 0, T / 2]], `DN${fmt(DN)}`, `DN${fmt(DN)} flange`, `${N} Bohrungen auf Lochkreis ${fmt(K)}`);
+  part.labels = label([D / 2 + 12, D / 2 + 12, T / 2], [[0, D / 2, T / 2], [D / 2, 0, T / 2]], `DN${fmt(DN)}`, `DN${fmt(DN)} flange`, `${N} Bohrungen auf Lochkreis ${fmt(K)}`);
   part.axisUp = 'Z';
   part.axisFront = 'Y';
   return part;
@@ -243,7 +244,7 @@ export function washerPart(v: FamilyValues, o: GeneratorOptions = {}): KrxPart {
   const Dw = num(v, 'D', d * 2);
   const s = num(v, 's', 1.6);
   const part = basePart(`Scheibe ${fmt(d)}`, prism(circle(Dw / 2, segs(o)), [circle(d / 2, segs(o))], 0, s), o.transparency ?? 0, [BRIGHT, STEEL]);
-  part.labels = label([Dw / 2, 0, s], [[Dw / 2 + 5, 0, s + 5]], 'Scheibe', 'Washer');
+  part.labels = label([Dw / 2 + 5, 0, s + 5], [[Dw / 2, 0, s]], 'Scheibe', 'Washer');
   return part;
 }
 
@@ -267,7 +268,7 @@ export function profile(v: FamilyValues, o: GeneratorOptions = {}): KrxModel {
   };
   const pts = outlines[type] ?? outlines.L;
   const part = basePart(`${type}-Profil ${fmt(H)} x ${fmt(B)} x ${fmt(S)}`, prism(polygon(pts), [], 0, L), o.transparency ?? 0);
-  part.labels = label([0, H, L / 2], [[0, H + 10, L / 2]], `${type}-Profil`, `${type} section`);
+  part.labels = label([0, H + 10, L / 2], [[0, H, L / 2]], `${type}-Profil`, `${type} section`);
   part.axisUp = '-x';
   return single(withDimensions(part, [linearDimension(0, [0, 0, L], [0, H, L], [-8, 0, 0], fmt(H), 'H', { align: 2 | 32 })]));
 }
