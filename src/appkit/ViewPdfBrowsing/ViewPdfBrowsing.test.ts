@@ -247,6 +247,18 @@ describe('the PDF line on the hidden in-app browser', () => {
     expect(done()).toBe(true);
   }
 
+  /** On a device: the page's PDF button tapped, up to the hidden window it opens, with its timers faked. */
+  async function tapOnDevice(): Promise<{ page: ViewPdfCatalog; win: FakeBrowserWindow }> {
+    usePlatform(fakePlatform({ device: { platform: 'iOS' } }));
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const page = new ViewPdfCatalog({ $container: '#page' });
+    await page.show({ catalog: catalog(5), origin: 'ViewPdfBrowsing' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
+    await settle(() => browsers.windows.length === 1);
+    return { page, win: browsers.windows[0] };
+  }
+
   it.each([
     ['on load, showing the PDF', (w: FakeBrowserWindow) => w.raise('loadstop'), ['show']],
     ['on a load error, showing nothing', (w: FakeBrowserWindow) => w.raise('loaderror'), []],
@@ -256,14 +268,7 @@ describe('the PDF line on the hidden in-app browser', () => {
       vi.advanceTimersByTime(1);
     }, []],
   ])('ends %s', async (_case, event, calls) => {
-    usePlatform(fakePlatform({ device: { platform: 'iOS' } }));
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const page = new ViewPdfCatalog({ $container: '#page' });
-    await page.show({ catalog: catalog(5), origin: 'ViewPdfBrowsing' });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
-    await settle(() => browsers.windows.length === 1);
-    const win = browsers.windows[0];
+    const { page, win } = await tapOnDevice();
     expect([win.target, win.optionString, win.calls, openLines()]).toEqual(['_blank', expect.stringContaining('hidden=yes'), [], 1]);
     event(win);
     // Checked before waiting on the opening, which would not settle while the line stays up.
@@ -276,13 +281,7 @@ describe('the PDF line on the hidden in-app browser', () => {
 
   it('ends after the time-out the screen\'s settings give', async () => {
     settings['viewconfig.ViewPdfCatalog'] = { openTimeout: 3000 };
-    usePlatform(fakePlatform({ device: { platform: 'iOS' } }));
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const page = new ViewPdfCatalog({ $container: '#page' });
-    await page.show({ catalog: catalog(5), origin: 'ViewPdfBrowsing' });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    document.querySelector<HTMLElement>('.ViewPdfCatalogOpen')!.click();
-    await settle(() => browsers.windows.length === 1);
+    const { page } = await tapOnDevice();
     vi.advanceTimersByTime(2999);
     expect(openLines()).toBe(1);
     vi.advanceTimersByTime(1);
