@@ -263,22 +263,21 @@ function searchOver(count: number, hold?: (request: Record<string, unknown>) => 
 }
 
 describe('a page that does not fill the view', () => {
-  it.each([
+  // Sixty models to page through, list or search alike: view height, offsets asked for at once, tiles shown.
+  const UNFILLED = [
     [200, [0], 25],
     [600, [0, 25], 50],
     [1200, [0, 25, 50], 60],
-  ])('with a view of %i px: the list asks for offsets %j at once and shows %i', async (view, offsets, shown) => {
+  ] as const;
+
+  it.each(UNFILLED)('with a view of %i px: the list asks for offsets %j at once and shows %i', async (view, offsets, shown) => {
     total = 60;
     await openMeasured(view);
     expect(asked.map((r) => Number(r.offset ?? 0))).toEqual(offsets);
     expect(shownIds()).toHaveLength(shown);
   });
 
-  it.each([
-    [200, [0], 25],
-    [600, [0, 25], 50],
-    [1200, [0, 25, 50], 60],
-  ])('with a view of %i px: a search asks for offsets %j at once and shows %i', async (view, offsets, shown) => {
+  it.each(UNFILLED)('with a view of %i px: a search asks for offsets %j at once and shows %i', async (view, offsets, shown) => {
     total = 5;
     const { search } = searchOver(60);
     const list = await openMeasured(view);
