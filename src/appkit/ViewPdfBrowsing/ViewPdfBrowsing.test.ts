@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { core } from '../../webcomponents/api/services/core/index.ts';
 import { setTransport, type TransportRequest } from '../../webcomponents/api/services/core/transport.ts';
+import { jsonReply } from '../../webcomponents/api/services/core/testReply.ts';
 import { ProgressDialog } from '../../webcomponents/api/progressDialog/ProgressDialog.ts';
 import { setBrowserBackend } from '../../platform/Browser.ts';
 import { fakeBrowserBackend, type FakeBrowserBackend, type FakeBrowserWindow } from '../../platform/browser/fakeBrowserBackend.ts';
@@ -64,8 +65,7 @@ beforeEach(() => {
     async send(req) {
       sent.push(req);
       if (hold) await hold(req);
-      const body = new TextEncoder().encode(JSON.stringify(answer(req))).buffer as ArrayBuffer;
-      return { status: 200, statusText: 'OK', headers: new Map([['content-type', 'application/json']]), body };
+      return jsonReply(200, answer(req));
     },
   });
 });
@@ -152,8 +152,7 @@ describe('the board', () => {
         sent.push(req);
         const older = fields(req).query === 'alt';
         if (older) await new Promise<void>((r) => (fail = r));
-        const body = new TextEncoder().encode(JSON.stringify(older ? { error: 'boom' } : [catalog(5)])).buffer as ArrayBuffer;
-        return { status: older ? 500 : 200, statusText: older ? 'Internal Server Error' : 'OK', headers: new Map([['content-type', 'application/json']]), body };
+        return older ? jsonReply(500, { error: 'boom' }) : jsonReply(200, [catalog(5)]);
       },
     });
     const older = board._search('alt');

@@ -9,7 +9,8 @@ import { FileTransfer, type TransferEvent, type TransferProgress } from '../../.
 import { fakeNetworkInformation, type FakeNetworkInformation } from '../../../platform/network/NetworkInformation.ts';
 import { clearAllSubscriptions, subscribe } from '../../../platform/TopicBus.ts';
 import { core } from '../../../webcomponents/api/services/core/index.ts';
-import { setTransport } from '../../../webcomponents/api/services/core/transport.ts';
+import { setTransport, type Transport } from '../../../webcomponents/api/services/core/transport.ts';
+import { jsonReply } from '../../../webcomponents/api/services/core/testReply.ts';
 import { startSampleService, type SampleService } from '../../../../sample-service/server.ts';
 import { BIG_FILE_SIZE, bigFileBytes } from '../../../../sample-service/downloads/files.ts';
 
@@ -39,6 +40,14 @@ let backend: MemoryBackend;
 let network: FakeNetworkInformation;
 let index: unknown;
 let indexFails: boolean;
+
+/** Core requests: the library's index under `base` answers `index` (unless it fails), everything else 503. */
+const indexTransport = (base: string): Transport => ({
+  send: async (request) =>
+    !indexFails && request.url.startsWith(base + '/mediathek_index.json?_=')
+      ? jsonReply(200, index)
+      : { status: 503, statusText: 'Service Unavailable', headers: new Map(), body: new ArrayBuffer(0) },
+});
 let sizes: Map<string, number>;
 let behave: (url: string) => Behaviour;
 let asked: Asked[];
@@ -147,12 +156,7 @@ beforeEach(async () => {
   behave = () => 'ok';
   generic = vi.fn<() => void>();
   core.setAjaxDefaults({ error: generic });
-  setTransport({
-    send: async (request) => {
-      if (indexFails || !request.url.startsWith(SERVER + '/mediathek_index.json?_=')) return { status: 503, statusText: 'Service Unavailable', headers: new Map(), body: new ArrayBuffer(0) };
-      return { status: 200, statusText: 'OK', headers: new Map([['content-type', 'application/json']]), body: new TextEncoder().encode(JSON.stringify(index)).buffer as ArrayBuffer };
-    },
-  });
+  setTransport(indexTransport(SERVER));
   subscribe('Mediathek', (topic, data) => topics.push([topic, data]));
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
 });
@@ -422,12 +426,7 @@ describe("with the app's own file transfer against the sample service", () => {
 
   it('a run that ends in the middle of a file leaves its stored part, and the next run resumes from there', { timeout: 30_000 }, async () => {
     const library = service.url + '/23d-libs/acme/mediathek';
-    setTransport({
-      send: async (request) =>
-        request.url.startsWith(library + '/mediathek_index.json?_=')
-          ? { status: 200, statusText: 'OK', headers: new Map([['content-type', 'application/json']]), body: new TextEncoder().encode(JSON.stringify(index)).buffer as ArrayBuffer }
-          : { status: 503, statusText: 'Service Unavailable', headers: new Map(), body: new ArrayBuffer(0) },
-    });
+    setTransport(indexTransport(library));
     const environment = { transfer: () => new FileTransfer(), network: () => network, address: (p: string) => 'addr:' + p, prepareAddresses: async () => true };
     const tree = root('A', [dir('Daten', [file('gross.bin', BIG_FILE_SIZE, 'g1', 'application/octet-stream')])]);
     // The body stops after 3 MiB with its connection open: the run ends there, as when the app is closed.
