@@ -9,6 +9,7 @@
 import { Logger } from '../../webcomponents/api/base/Logger.ts';
 import type { Settings } from '../../webcomponents/api/base/merge.ts';
 import { ProgressEvent } from '../../webcomponents/api/progressDialog/ProgressEvent.ts';
+import type { RequestHandle } from '../../webcomponents/api/services/core/handle.ts';
 import { getLanguage, getShortIsoByLanguage } from '../../webcomponents/api/services/core/language.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
 import { SearchBar } from '../../webcomponents/api/searchBar/SearchBar.ts';
@@ -45,7 +46,7 @@ export class ViewPdfBrowsing extends ViewAppBase {
   _busy: Promise<unknown> = Promise.resolve();
   private _seq = 0;
   /** The list request still running (categories, a category's catalogs or a search), aborted by the next. */
-  private _runningList: { abort?(): void } | undefined;
+  private _runningList: RequestHandle | undefined;
   private _lazy: LazyImageWatcher | null = null;
   private _page: CatalogPage | null = null;
   /** Where the list stood when a page opened: hiding the list can reset its position. */
@@ -109,11 +110,11 @@ export class ViewPdfBrowsing extends ViewAppBase {
   }
 
   /** A list request; the newest wins, so an older one still running is aborted and its failure reports nothing. */
-  private _listRequest<T>(key: Parameters<typeof pdfRequest>[0], data: Record<string, unknown>): Promise<T> {
-    this._runningList?.abort?.();
+  private _listRequest<T>(key: Parameters<typeof pdfRequest>[0], data: Record<string, unknown>): RequestHandle<T> {
+    this._runningList?.abort();
     const running = pdfRequest<T>(key, data);
     this._runningList = running;
-    return Promise.resolve(running);
+    return running;
   }
 
   /** The board's start: a catalog page at once, or the categories. */
