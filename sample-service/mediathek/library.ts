@@ -9,11 +9,11 @@
  * - D: crafted names that would leave the folder.
  * The videos were recorded once from a canvas with Chromium's media recorder; every other file is made here.
  */
-import { onePagePdf as pdf } from '../pdf.ts';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bigFileBytes } from '../downloads/files.ts';
+import { onePagePdf as pdf } from '../pdf.ts';
 import { solidPng } from '../routes/engineAssets.ts';
 
 export type LibraryVersion = 'A' | 'B' | 'C' | 'D';

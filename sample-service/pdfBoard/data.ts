@@ -56,5 +56,3 @@ export const PDF_CATALOGS: readonly PdfCatalog[] = [
   })),
   { document_id: 40, category_id: 4, language: 'en', document_title: 'English catalogue', document_description: '<p>Only in English.</p>', downloadable: true },
 ];
-
-
