@@ -321,7 +321,7 @@ export class View3D extends ViewAppBase {
     }
   }
 
-    private _statusBar(show: boolean): void {
+  private _statusBar(show: boolean): void {
     if (!Config.getValueForKey('statusbar.enabled', true)) return;
     void (show ? StatusBar.show() : StatusBar.hide());
   }
