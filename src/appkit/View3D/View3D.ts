@@ -96,6 +96,14 @@ export interface View3DShowData {
 export const HOLOLENS_SCHEME_KEY = 'appconfig.holoLensViewer.scheme';
 export const HOLOLENS_APP_ID_KEY = 'appconfig.holoLensViewer.appId';
 
+/** The holographic viewer app's scheme and id as configured. */
+function holoLensApp(): { scheme: string; appId: string } {
+  return {
+    scheme: Config.getValueForKey<string>(HOLOLENS_SCHEME_KEY, HOLOGRAPHIC_VIEWER_SCHEME),
+    appId: Config.getValueForKey<string>(HOLOLENS_APP_ID_KEY, HOLOGRAPHIC_VIEWER_APP),
+  };
+}
+
 /** The texts of the photo album's failure codes. */
 export function photoAlbumErrorText(code: number): string {
   if (code === 10) return zTR('Fehlercode %1: Fehler beim parsen!', [10]);
@@ -200,6 +208,7 @@ export class View3D extends ViewAppBase {
     const favorites = this.checkForBlacklist(Array.isArray(configured) ? [...configured] : undefined, 'vr', 'actVR');
 
     const tableLeft = Config.getValueForKey<string | undefined>('appconfig.projectTablePosition', undefined) === 'left';
+    const holoLens = holoLensApp();
     const groups: RadialMenuGroup[] = [
       { name: 'menu_shading', text: zTR('Modellschattierung'), subActions: ['actLine', 'actShade', 'actShadeLine'] },
       { name: 'menu_rotation', text: zTR('Modellausrichtung'), subActions: ['actFront', 'actBack', 'actLeft', 'actRight', 'actTop', 'actBottom', 'actIsometric', 'actAnimate'] },
@@ -231,8 +240,8 @@ export class View3D extends ViewAppBase {
       },
       leapMotionEnabled: false,
       onLinkClickedCallback: (url: string) => this._openLink(url),
-      holoLensScheme: Config.getValueForKey<string>(HOLOLENS_SCHEME_KEY, HOLOGRAPHIC_VIEWER_SCHEME),
-      holoLensAppId: Config.getValueForKey<string>(HOLOLENS_APP_ID_KEY, HOLOGRAPHIC_VIEWER_APP),
+      holoLensScheme: holoLens.scheme,
+      holoLensAppId: holoLens.appId,
     };
     if (favorites) options.favoriteActions = favorites;
     const environment = data.viewerOptions?.environmentSettings;
@@ -357,8 +366,7 @@ export class View3D extends ViewAppBase {
     }
     if (photoAlbumPlugin()) viewer._onactScreenShot = () => void this._saveScreenshotToAlbum();
     if (this._isHolographicWindows()) {
-      const scheme = Config.getValueForKey<string>(HOLOLENS_SCHEME_KEY, HOLOGRAPHIC_VIEWER_SCHEME);
-      const appId = Config.getValueForKey<string>(HOLOLENS_APP_ID_KEY, HOLOGRAPHIC_VIEWER_APP);
+      const { scheme, appId } = holoLensApp();
       // The scheme must be one the browser layer opens: a setting cannot widen that list.
       if (holoLensAddressPrefix(scheme, appId) && isOpenableScheme(String(scheme))) {
         viewer.setActionState('actHoloLens', 'visible', true);
