@@ -552,6 +552,39 @@ describe('camera picture behind the model', () => {
       expect([viewer.engine.background, host._liveBackgroundRunning]).toEqual([false, false]);
     });
 
+    it.each([
+      ['hidden', (host: Host) => void host.hide()],
+      ['paused', (host: Host) => host._onPause()],
+      ['destroyed', (host: Host) => host.destroy()],
+    ])('a screen %s while the picture starts stops it once it has started, and the engine keeps its gradient', async (_what, leave) => {
+      const layer = nativeDevice({}, 'Android');
+      const host = await shown();
+      const viewer = viewerOf(host);
+      const port = host._cameraStream!;
+      const init = port.initCameraStream.bind(port);
+      let answer: (() => void) | undefined;
+      vi.spyOn(port, 'initCameraStream').mockImplementation((options) => new Promise((resolve) => (answer = () => resolve(init(options)))));
+      const tap = host._toggleNativeCameraBackground();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      leave(host);
+      answer!();
+      await tap;
+      expect(layer.calls.map((c) => c[0])).toEqual(['checkCameraSupports', 'initCameraStream', 'startCapturingStream', 'stopCapturingStream']);
+      expect([viewer.engine.background, host._liveBackgroundRunning, viewer.named('engine.setCameraBackground')]).toEqual([false, false, []]);
+      expect(viewer.named('setActionState').at(-1)).toEqual(['actCameraBackground', 'active', false]);
+    });
+
+    it('a tap from before the screen was hidden starts nothing and leaves the action off', async () => {
+      const layer = nativeDevice({}, 'Android');
+      const host = await shown();
+      const viewer = viewerOf(host);
+      const tap = host._toggleNativeCameraBackground();
+      await host.hide();
+      await tap;
+      expect(layer.calls.map((c) => c[0])).toEqual(['checkCameraSupports']);
+      expect(viewer.named('setActionState').at(-1)).toEqual(['actCameraBackground', 'active', false]);
+    });
+
     it('elsewhere the host stays visible; a camera that cannot start leaves the engine as it was', async () => {
       nativeDevice({ streamFails: true }, 'Android');
       const host = await shown();

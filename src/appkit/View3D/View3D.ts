@@ -397,17 +397,29 @@ export class View3D extends ViewAppBase {
    * for the one still running, so two quick taps turn the picture on and off again instead of starting it twice.
    */
   _toggleNativeCameraBackground(): Promise<void> {
-    const next = this._cameraSwitch.then(() => this._switchNativeCameraBackground());
+    const epoch = this._cameraEpoch;
+    const next = this._cameraSwitch.then(() => this._switchNativeCameraBackground(epoch));
     this._cameraSwitch = next.catch(() => undefined);
     return next;
   }
 
   private _cameraSwitch: Promise<void> = Promise.resolve();
 
-  private _switchNativeCameraBackground(): Promise<void> {
+  /**
+   * Counts the pauses, hides and destroys. A tap or a restart from before the latest of them is stale: the
+   * screen it was meant for has gone, so it starts no camera, and a camera that it started meanwhile stops again.
+   */
+  private _cameraEpoch = 0;
+
+  private _switchNativeCameraBackground(epoch: number): Promise<void> {
     const viewer = this.viewer;
     const engine = viewer?._engine();
     if (!viewer || !engine) return Promise.resolve();
+    if (epoch !== this._cameraEpoch) {
+      // Tapped before the screen was left: nothing switches, and the action shows what the engine draws.
+      viewer.setActionState('actCameraBackground', 'active', engine.isCameraBackground());
+      return Promise.resolve();
+    }
     const on = !engine.isCameraBackground();
     return this._toggleLiveBackground(on).then(
       () => {
@@ -437,19 +449,27 @@ export class View3D extends ViewAppBase {
   /** Starts (after initialising) or stops the native camera picture behind the web view. */
   _toggleLiveBackground(on: boolean): Promise<void> {
     const port = this._cameraStream;
+    const epoch = this._cameraEpoch;
     if (!port) return Promise.reject(new Error('this device has no native camera picture'));
     if (!on) {
       this._liveBackgroundRunning = false;
       return port.stopCapturingStream();
     }
     const options = { displayStream: true, ...this._liveBackgroundFrame(), behindWebView: true, autofocus: true, quality: 'high', pixelFormat: 'yuv420' } as const;
-    return port.initCameraStream(options).then(() => {
-      this._liveBackgroundRunning = true;
-      return port.startCapturingStream().catch((error: unknown) => {
-        this._liveBackgroundRunning = false;
-        throw error;
+    return port
+      .initCameraStream(options)
+      .then(() => {
+        this._liveBackgroundRunning = true;
+        return port.startCapturingStream().catch((error: unknown) => {
+          this._liveBackgroundRunning = false;
+          throw error;
+        });
+      })
+      .then(() => {
+        if (epoch === this._cameraEpoch) return;
+        this._stopLiveBackground();
+        throw new Error('the screen was left while the camera picture started');
       });
-    });
   }
 
   /** Fits a running native picture to the host again; the plugin's answer does not matter. */
@@ -661,6 +681,7 @@ export class View3D extends ViewAppBase {
   }
 
   override _onPause(): void {
+    this._cameraEpoch++;
     if (this._liveBackgroundRunning) {
       this._stopLiveBackground();
       this._liveBackgroundReactivate = true;
@@ -677,6 +698,7 @@ export class View3D extends ViewAppBase {
 
   /** Hides the screen; a running native picture stops for good, and the model gets its gradient back. */
   override hide(): Promise<void> {
+    this._cameraEpoch++;
     if (this._liveBackgroundRunning) {
       this._stopLiveBackground();
       this._liveBackgroundReactivate = false;
@@ -688,6 +710,7 @@ export class View3D extends ViewAppBase {
   }
 
   override _viewDestroy(): void {
+    this._cameraEpoch++;
     this._stopLiveBackground();
     this._liveBackgroundReactivate = false;
     if (!DeviceInfoHelper.isTablet()) void ScreenOrientation.lock('portrait');
