@@ -6,14 +6,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { acceptTerms, openApp, tapNode, useBrowserLanguage } from './support/app.ts';
+import { acceptTerms, appEngineShot, openApp, tapNode, useBrowserLanguage } from './support/app.ts';
 import { appUrl, openPage } from './support/fixture.ts';
 import { decodePng, type Picture } from './harness/probes.ts';
-import { differingPixels, pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
+import { differingPixels, pixelsApartFrom } from './support/pictures.ts';
 
 const MENU = '.ComponentCustomizeWebViewer3DRadialMenuContainer';
 const BAR = '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer';
 const GRADIENT = [221, 221, 221];
+const SHAFT = ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6'];
 
 /** Evaluates an expression with `host` (the 3D view host), `viewer` and `engine` in scope. */
 async function inHost<T>(page: Page, expression: string): Promise<T> {
@@ -26,14 +27,9 @@ async function inHost<T>(page: Page, expression: string): Promise<T> {
   })()`)) as T;
 }
 
-async function shot(page: Page): Promise<Picture | null> {
-  const url = await inHost<string>(page, "engine ? engine.screenshot() : ''");
-  return url ? pictureOfDataUrl(url) : null;
-}
-
 /** Pixels of the engine's picture that are not the background gradient: the model. */
 async function modelPixels(page: Page): Promise<number> {
-  const p = await shot(page);
+  const p = await appEngineShot(page);
   return p ? pixelsApartFrom(p, GRADIENT) : 0;
 }
 
@@ -62,7 +58,7 @@ async function transitionsDone(page: Page): Promise<void> {
 }
 
 async function openShaft(page: Page): Promise<void> {
-  for (const caption of ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6']) await tapNode(page, caption);
+  for (const caption of SHAFT) await tapNode(page, caption);
   await page.waitForSelector('.View3DContainer canvas');
   await expect.poll(() => modelPixels(page), { timeout: 20_000 }).toBeGreaterThan(100);
   await settled(page);
@@ -161,7 +157,7 @@ describe('the part presented in the app', () => {
 
   it('with the pyramid as default view the first load asks, and "Ja" enters the layout in fullscreen', async () => {
     const { page, errors } = await openApp({ appconfig: { view3dDefault: { value: 3, type: 'number' } } }, { width: 800, height: 600 });
-    for (const caption of ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6']) await tapNode(page, caption);
+    for (const caption of SHAFT) await tapNode(page, caption);
     const dialog = '.vexo-comp-dialogbase-dialog:has(.vexo-comp-dialogbase-dialog-header-title:text-is("Holographische Pyramidenansicht aktivieren?"))';
     // The dialog box itself has no height (its parts are placed in it); its button is what shows.
     await page.waitForSelector(`${dialog} .vexo-comp-dialogbase-dialog-footer >> text=Ja`, { timeout: 20_000 });
@@ -183,7 +179,7 @@ describe('the part presented in the app', () => {
     await page.goto(appUrl() + '/');
     await acceptTerms(page, '.ViewIndexBrowsing .vexo-comp-index-item');
     await openShaft(page);
-    const plain = await shot(page);
+    const plain = await appEngineShot(page);
     const vr = `${BAR} [data-action="actVR"]`;
     await page.waitForSelector(vr, { state: 'visible' });
     await page.click(vr);
@@ -191,7 +187,7 @@ describe('the part presented in the app', () => {
     await page.waitForSelector('.vexo-comp-vrcontrol-right-controlElementContainer .vexo-comp-radialMenu-button');
     expect(await page.locator('.vexo-comp-vrcontrol').isVisible()).toBe(true);
     expect(await page.locator(BAR).isVisible()).toBe(false);
-    await expect.poll(async () => differingPixels(plain!, (await shot(page))!)).toBeGreaterThan(100);
+    await expect.poll(async () => differingPixels(plain!, (await appEngineShot(page))!)).toBeGreaterThan(100);
     expect(await inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
 
     await deviceBack(page);
