@@ -32,22 +32,19 @@ function luma(r: number, g: number, b: number): number {
   return Math.round(16 + (219 * (0.299 * r + 0.587 * g + 0.114 * b)) / 255);
 }
 
-/** One grey-level Y4M frame of `frame` size with the picture in the middle on white, enlarged `scale` times. */
-export function y4mOf(picture: Picture, frame: FrameSize = { width: 640, height: 480 }, scale = 1): Buffer {
+/** One grey-level Y4M frame of `frame` size with the picture in the middle on white, pixel for pixel. */
+export function y4mOf(picture: Picture, frame: FrameSize = { width: 640, height: 480 }): Buffer {
   const { width: W, height: H } = frame;
   if (W % 2 || H % 2) throw new Error('A 4:2:0 frame needs an even width and height');
-  if (!Number.isInteger(scale) || scale < 1) throw new Error('The picture is enlarged by a whole factor');
-  const pw = picture.width * scale;
-  const ph = picture.height * scale;
-  if (pw > W || ph > H) throw new Error(`A ${picture.width} × ${picture.height} picture does not fit a ${W} × ${H} frame`);
+  const pw = picture.width;
+  const ph = picture.height;
+  if (pw > W || ph > H) throw new Error(`A ${pw} × ${ph} picture does not fit a ${W} × ${H} frame`);
   const left = Math.floor((W - pw) / 2);
   const top = Math.floor((H - ph) / 2);
   const y = Buffer.alloc(W * H, luma(255, 255, 255));
-  // Nearest neighbour, so module edges stay sharp.
   for (let row = 0; row < ph; row++) {
-    const src = Math.floor(row / scale) * picture.width;
     for (let col = 0; col < pw; col++) {
-      const i = (src + Math.floor(col / scale)) * 4;
+      const i = (row * pw + col) * 4;
       const p = picture.pixels;
       // Transparent pixels show the white around the picture.
       const a = p[i + 3] / 255;
@@ -67,10 +64,10 @@ export interface CameraBrowser {
   close(): Promise<void>;
 }
 
-export async function launchWithCamera(picture: Picture, frame?: FrameSize, scale?: number): Promise<CameraBrowser> {
+export async function launchWithCamera(picture: Picture, frame?: FrameSize): Promise<CameraBrowser> {
   const dir = await mkdtemp(join(tmpdir(), 'vexo-camera-'));
   const file = join(dir, 'camera.y4m');
-  await writeFile(file, y4mOf(picture, frame, scale));
+  await writeFile(file, y4mOf(picture, frame));
   const choice = await chooseChromium();
   let browser: Browser;
   try {
