@@ -481,29 +481,32 @@ describe('help', () => {
   });
 });
 
-describe('presentation modes', () => {
-  function modes(extra: Record<string, unknown> = {}) {
-    let vr = false;
-    let holo = false;
-    let turning = false;
-    let showHotSpots = true;
-    return fakeEngine({
-      isVRMode: () => vr,
-      setVRMode: (on: boolean) => (vr = on),
-      isDreamocHD: () => holo,
-      setDreamocHD: (on: boolean) => (holo = on),
-      isAnimationRotate3DPreview: () => turning,
-      animationRotate3DPreview: (on: boolean) => (turning = on),
-      getShowHotSpots: () => showHotSpots,
-      setShowHotSpots: (on: boolean) => (showHotSpots = on),
-      getSphereRadius: 40,
-      getCameraDistance: 250,
-      ...extra,
-    });
-  }
-  const buttonsShown = (v: WebViewer3D) =>
-    Array.from(v._$el!.querySelectorAll<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer, .ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer')).map((e) => e.style.display !== 'none');
+/** An engine that keeps the presentation modes' switches (VR, holographic layout, turntable, hot spots). */
+function modes(extra: Record<string, unknown> = {}) {
+  let vr = false;
+  let holo = false;
+  let turning = false;
+  let showHotSpots = true;
+  return fakeEngine({
+    isVRMode: () => vr,
+    setVRMode: (on: boolean) => (vr = on),
+    isDreamocHD: () => holo,
+    setDreamocHD: (on: boolean) => (holo = on),
+    isAnimationRotate3DPreview: () => turning,
+    animationRotate3DPreview: (on: boolean) => (turning = on),
+    getShowHotSpots: () => showHotSpots,
+    setShowHotSpots: (on: boolean) => (showHotSpots = on),
+    getSphereRadius: 40,
+    getCameraDistance: 250,
+    ...extra,
+  });
+}
 
+/** Whether the radial menu and the button bar are shown, in that order. */
+const buttonsShown = (v: WebViewer3D) =>
+  Array.from(v._$el!.querySelectorAll<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer, .ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer')).map((e) => e.style.display !== 'none');
+
+describe('presentation modes', () => {
   it('VR on hides the buttons, turns the engine to the device and shows the gaze menu made once; off brings all back', async () => {
     fake = modes();
     const v = await shown();
@@ -621,22 +624,6 @@ describe('presentation modes', () => {
 });
 
 describe('presentation modes: entering and leaving', () => {
-  function modes(extra: Record<string, unknown> = {}) {
-    let vr = false;
-    let holo = false;
-    let turning = false;
-    return fakeEngine({
-      isVRMode: () => vr,
-      setVRMode: (on: boolean) => (vr = on),
-      isDreamocHD: () => holo,
-      setDreamocHD: (on: boolean) => (holo = on),
-      isAnimationRotate3DPreview: () => turning,
-      animationRotate3DPreview: (on: boolean) => (turning = on),
-      getSphereRadius: 40,
-      getCameraDistance: 250,
-      ...extra,
-    });
-  }
   /** A shown viewer whose fullscreen operations, back step and keep-awake hook only record. */
   async function recorded(options: Viewer3DOptions = {}) {
     fake = modes();
@@ -651,8 +638,6 @@ describe('presentation modes: entering and leaving', () => {
     const entered = vi.spyOn(v, 'onFullscreenEntered');
     return { v, log, entered, setFull: (on: boolean) => (full = on) };
   }
-  const buttonsShown = (v: WebViewer3D) =>
-    Array.from(v._$el!.querySelectorAll<HTMLElement>('.ComponentCustomizeWebViewer3DRadialMenuContainer, .ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer')).map((e) => e.style.display !== 'none');
   const iPhone = () => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148');
 
   it.each([
