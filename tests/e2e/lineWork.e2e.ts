@@ -267,19 +267,25 @@ async function labelState(page: Page) {
   });
 }
 
+/** A page with the model shaded, seen from the front, its labels shown (the flag hides them while true) and drawn once. */
+async function labelledFromFront(name: string): Promise<{ page: Page; errors: string[] }> {
+  const opened = await modelPage();
+  await load(opened.page, name);
+  await opened.page.evaluate(() => {
+    const e = window.harness.engine!;
+    e.setMode_shade();
+    e.rotateFront(false);
+    e.setShowLabels(false);
+  });
+  await engineScreenshot(opened.page);
+  return opened;
+}
+
 const near = (a: number[], b: number[], tolerance: number) => Math.abs(a[0] - b[0]) <= tolerance && Math.abs(a[1] - b[1]) <= tolerance;
 
 describe('labels', () => {
   it('one box per label with a text, on its projected anchor, black leader lines; they follow a turned model', async () => {
-    const { page, errors } = await modelPage();
-    await load(page, 'labels.krx');
-    await page.evaluate(() => {
-      const e = window.harness.engine!;
-      e.setMode_shade();
-      e.rotateFront(false);
-      e.setShowLabels(false);
-    });
-    await engineScreenshot(page);
+    const { page, errors } = await labelledFromFront('labels.krx');
     const state = await labelState(page);
     expect(state.boxes.map((b) => b.text).sort()).toEqual(['AnchorBoldcell', 'Default onlyLong text', 'Only short'].sort());
     // Each box's dot sits on one of the projected anchors.
@@ -309,15 +315,7 @@ describe('labels', () => {
   });
 
   it('boxes and leader lines stand on their parts once an explosion ends, and again once it has collapsed', async () => {
-    const { page, errors } = await modelPage();
-    await load(page, 'labels-exploding.krx');
-    await page.evaluate(() => {
-      const e = window.harness.engine!;
-      e.setMode_shade();
-      e.rotateFront(false);
-      e.setShowLabels(false);
-    });
-    await engineScreenshot(page);
+    const { page, errors } = await labelledFromFront('labels-exploding.krx');
     const onParts = (state: Awaited<ReturnType<typeof labelState>>) => {
       expect(state.boxes).toHaveLength(2);
       for (const box of state.boxes) expect(state.anchors.some((a) => near(box.dot, a, 1)), JSON.stringify({ box, anchors: state.anchors })).toBe(true);
