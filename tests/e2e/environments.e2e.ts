@@ -14,7 +14,8 @@ import { openViewerPage } from './support/viewerPage.ts';
 
 const MENU = '.ComponentCustomizeWebViewer3DRadialMenuContainer';
 const BUILT_IN = '/src/webcomponents/api/img/webviewer3d/environment/';
-const FACES = ['pos-x', 'neg-x', 'pos-y', 'neg-y', 'pos-z', 'neg-z'];
+/** The built-in city sky's six faces and the lawn floor, sorted. */
+const CITY_AND_LAWN = [...['pos-x', 'neg-x', 'pos-y', 'neg-y', 'pos-z', 'neg-z'].map((f) => `${BUILT_IN}skyboxes/city/${f}.jpg`), `${BUILT_IN}floors/lawn.jpg`].sort();
 /** The app's background gradient is this grey in every corner. */
 const GRADIENT = [221, 221, 221];
 
@@ -91,8 +92,7 @@ describe('environments in the app', () => {
     await page.selectOption('select[name="floors"]', 'lawn');
     await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
 
-    const pictures = [...FACES.map((f) => `${BUILT_IN}skyboxes/city/${f}.jpg`), `${BUILT_IN}floors/lawn.jpg`].sort();
-    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(pictures);
+    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(CITY_AND_LAWN);
     expect(requested.some((u) => u.includes('undefined'))).toBe(false);
     await expect.poll(async () => apart(gradient, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
     expect(await rotationSwitchShown(page)).toBe(true);
@@ -150,8 +150,7 @@ describe('cloud models in their stored environment', () => {
     await page.waitForSelector('.View3DContainer canvas');
     await loaded(page);
     await expect.poll(() => shownEnvironment(page), { timeout: 10_000 }).toEqual(['city.jpg', 'lawn.jpg']);
-    const pictures = [...FACES.map((f) => `${BUILT_IN}skyboxes/city/${f}.jpg`), `${BUILT_IN}floors/lawn.jpg`].sort();
-    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(pictures);
+    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(CITY_AND_LAWN);
     await expect.poll(async () => apart(GRADIENT, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
     expect(await rotationSwitchShown(page)).toBe(true);
     expect(await page.$('.vexo-comp-webViewer3DchooseEnv')).toBeNull();
