@@ -149,13 +149,12 @@ describe('dimensions', () => {
         const g = text!.geometry;
         g.computeBoundingBox();
         const b = g.boundingBox!;
-        const camera = e._camera!;
         const xs: number[] = [];
         const ys: number[] = [];
         for (const x of [b.min.x, b.max.x]) for (const y of [b.min.y, b.max.y]) {
-          const p = new THREE.Vector3(x, y, 0).applyMatrix4(text!.matrixWorld).project(camera);
-          xs.push((0.5 * p.x + 0.5) * e._viewerWidth);
-          ys.push((1 - (0.5 * p.y + 0.5)) * e._viewerHeight);
+          const [px, py] = window.harness.onViewer(new THREE.Vector3(x, y, 0).applyMatrix4(text!.matrixWorld));
+          xs.push(px);
+          ys.push(py);
         }
         return { x0: Math.ceil(Math.min(...xs)), x1: Math.floor(Math.max(...xs)), y0: Math.ceil(Math.min(...ys)), y1: Math.floor(Math.max(...ys)) };
       }, roll);
@@ -240,12 +239,8 @@ async function labelState(page: Page) {
   return page.evaluate(() => {
     const e = window.harness.engine!;
     const { THREE } = window.harness;
-    const camera = e._camera!;
-    camera.updateMatrixWorld();
-    const project = (v: InstanceType<typeof THREE.Vector3>) => {
-      const p = v.clone().project(camera);
-      return [(0.5 * p.x + 0.5) * e._viewerWidth, (1 - (0.5 * p.y + 0.5)) * e._viewerHeight];
-    };
+    e._camera!.updateMatrixWorld();
+    const project = (v: InstanceType<typeof THREE.Vector3>) => window.harness.onViewer(v);
     const boxes = [...document.querySelectorAll<HTMLElement>('.vexo-comp-webviewer3d-webgl-label')].map((el) => {
       const dot = el.querySelector('.vexo-comp-webviewer3d-webgl-label-circle')!.getBoundingClientRect();
       return { id: el.dataset.id, text: el.textContent, dot: [dot.left + dot.width / 2, dot.top + dot.height / 2], left: el.getBoundingClientRect().left };

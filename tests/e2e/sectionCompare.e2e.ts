@@ -229,12 +229,8 @@ describe('gizmos', () => {
       const e = window.harness.engine!;
       const { THREE } = window.harness;
       const base = e._cutbase!;
-      const cam = e._camera!;
-      cam.updateMatrixWorld();
-      const project = (v: InstanceType<typeof THREE.Vector3>) => {
-        const p = v.project(cam);
-        return [(0.5 * p.x + 0.5) * e._viewerWidth, (1 - (0.5 * p.y + 0.5)) * e._viewerHeight];
-      };
+      e._camera!.updateMatrixWorld();
+      const project = (v: InstanceType<typeof THREE.Vector3>) => window.harness.onViewer(v);
       const o = project(base.position.clone());
       const z = project(base.position.clone().add(new THREE.Vector3(0, 0, 1).applyQuaternion(base.quaternion)));
       const len = Math.hypot(z[0] - o[0], z[1] - o[1]);
@@ -319,10 +315,7 @@ describe('compare view', () => {
       const { THREE } = window.harness;
       const camera = e._camera!;
       camera.updateMatrixWorld();
-      const project = (x: number) => {
-        const v = new THREE.Vector3(x, 0, 10).project(camera);
-        return Math.round((0.5 * v.x + 0.5) * e._viewerWidth);
-      };
+      const project = (x: number) => Math.round(window.harness.onViewer(new THREE.Vector3(x, 0, 10))[0]);
       // The lit factor of the front and back faces: their normal in view space, turned to the viewer.
       const n = new THREE.Vector3(0, 0, 1).transformDirection(camera.matrixWorldInverse);
       if (n.z < 0) n.negate();
@@ -380,12 +373,11 @@ describe('compare view', () => {
     const at = await page.evaluate(() => {
       const e = window.harness.engine!;
       const { THREE } = window.harness;
-      const camera = e._camera!;
-      camera.updateMatrixWorld();
+      e._camera!.updateMatrixWorld();
       const box = new THREE.Box3().setFromObject(e._meshes_faces!.children[0]);
-      const v = box.getCenter(new THREE.Vector3()).project(camera);
+      const [x, y] = window.harness.onViewer(box.getCenter(new THREE.Vector3()));
       const r = e._contentDIV!.getBoundingClientRect();
-      return [r.left + (0.5 * v.x + 0.5) * e._viewerWidth, r.top + (1 - (0.5 * v.y + 0.5)) * e._viewerHeight];
+      return [r.left + x, r.top + y];
     });
     await page.mouse.click(at[0], at[1]);
     expect(await page.evaluate(() => (window.harness.engine!._transformControl as unknown as { visible: boolean } | null)?.visible)).toBe(true);
@@ -418,12 +410,8 @@ describe('compare view', () => {
       e.rotateFront(false);
       e.zoomObject(null, true);
       await window.harness.settled();
-      const camera = e._camera!;
-      camera.updateMatrixWorld();
-      return [-15, -5, 5, 15].map((x) => {
-        const v = new THREE.Vector3(x, 0, -10).project(camera);
-        return (0.5 * v.x + 0.5) * e._viewerWidth;
-      });
+      e._camera!.updateMatrixWorld();
+      return [-15, -5, 5, 15].map((x) => window.harness.onViewer(new THREE.Vector3(x, 0, -10))[0]);
     });
     const y = 150;
     const withHidden = await engineScreenshot(page);

@@ -265,6 +265,13 @@ const harness = {
     await harness.frames(2);
   },
 
+  /** Where the engine's camera draws a world point: pixels from the viewer's top left (the point is left as it is). */
+  onViewer(point: THREE.Vector3): [number, number] {
+    const e = harness.engine!;
+    const p = point.clone().project(e._camera!);
+    return [(0.5 * p.x + 0.5) * e._viewerWidth, (1 - (0.5 * p.y + 0.5)) * e._viewerHeight];
+  },
+
   /** Resolves after n display frames. */
   async frames(n = 1): Promise<void> {
     for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
