@@ -15,12 +15,15 @@ interface Entry {
   texture: CubeTexture;
   leases: number;
   loaded: boolean;
+  /** A picture could not be had: the set will never arrive. */
+  failed: boolean;
   waiting: ((t: CubeTexture) => void)[];
 }
 
-export type CubeTextureSource = (urls: string[], onLoad: (texture: CubeTexture) => void) => CubeTexture;
+/** Decodes six pictures as one cube texture; `onLoad` once all arrived, `onError` (if told) when one cannot be had. */
+export type CubeTextureSource = (urls: string[], onLoad: (texture: CubeTexture) => void, onError?: () => void) => CubeTexture;
 
-const threeLoader: CubeTextureSource = (urls, onLoad) => new CubeTextureLoader().load(urls, onLoad);
+const threeLoader: CubeTextureSource = (urls, onLoad, onError) => new CubeTextureLoader().load(urls, onLoad, undefined, onError);
 
 export class CubeTextureShare {
   private readonly entries = new Map<string, Entry>();
@@ -49,10 +52,10 @@ export class CubeTextureShare {
     };
   }
 
-  /** Picture sets requested whose pictures have not arrived yet. */
+  /** Picture sets requested whose pictures have not arrived yet and still may. */
   get arriving(): number {
     let n = 0;
-    for (const e of this.entries.values()) if (!e.loaded) n++;
+    for (const e of this.entries.values()) if (!e.loaded && !e.failed) n++;
     return n;
   }
 
@@ -65,16 +68,22 @@ export class CubeTextureShare {
     const key = urls.join('\n');
     let entry = this.entries.get(key);
     if (!entry) {
-      const created: Entry = { texture: null as unknown as CubeTexture, leases: 0, loaded: false, waiting: [] };
-      created.texture = source(urls, (t) => {
-        created.loaded = true;
-        for (const cb of created.waiting.splice(0)) cb(t);
-        try {
-          this.prepare?.(t);
-        } catch {
-          // Only a head start: the first frame that draws with it uploads it.
-        }
-      });
+      const created: Entry = { texture: null as unknown as CubeTexture, leases: 0, loaded: false, failed: false, waiting: [] };
+      created.texture = source(
+        urls,
+        (t) => {
+          created.loaded = true;
+          for (const cb of created.waiting.splice(0)) cb(t);
+          try {
+            this.prepare?.(t);
+          } catch {
+            // Only a head start: the first frame that draws with it uploads it.
+          }
+        },
+        () => {
+          created.failed = true;
+        },
+      );
       this.entries.set(key, created);
       entry = created;
     }

@@ -301,6 +301,9 @@ describe('loader life', () => {
     expect(share.arriving).toBe(1);
     late[0]();
     expect(share.arriving).toBe(0);
+    // A set with a picture that cannot be had never arrives: it is not waited for.
+    share.prefetch(['missing'], (_u, _onLoad, onError) => (onError?.(), new CubeTexture()));
+    expect(share.arriving).toBe(0);
     const envOf = (m: ModelScene) => ((byType(m, 'face')[0] as Mesh).material as ShaderMaterial).uniforms.u_envMap.value;
     expect(models.map(envOf)).toEqual([decoded[0], decoded[0], decoded[0]]);
     const freed = vi.spyOn(decoded[0], 'dispose');

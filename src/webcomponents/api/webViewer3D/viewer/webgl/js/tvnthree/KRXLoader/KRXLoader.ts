@@ -37,7 +37,7 @@ import { Helpers } from '../../../../../../base/Helpers.ts';
 import { Logger } from '../../../../../../base/Logger.ts';
 import { KRXLabel, type Bounds, type DimTextRecord, type GeneratedModel, type GeneratedSTL, type MaterialColor, type PartGeometry, type WorkerResult } from './KRXObjects.ts';
 import type { WorkerReply } from './KRXWorker.ts';
-import type { CubeTextureLease, CubeTextureShare } from './CubeTextureShare.ts';
+import type { CubeTextureLease, CubeTextureShare, CubeTextureSource } from './CubeTextureShare.ts';
 import { takeModelWorker } from './modelWorker.ts';
 import { prepareGlyphs, textGeometry } from './textGeometry.ts';
 
@@ -69,7 +69,7 @@ export interface KRXLoaderResources {
   /** Makes the load's worker; default the module worker beside this file (one started ahead, if any). */
   createWorker?: () => WorkerLike;
   /** Loads six pictures as one cube texture and calls back when all arrived; default three's loader. */
-  loadCubeTexture?: (urls: string[], onLoad: (texture: CubeTexture) => void) => CubeTexture;
+  loadCubeTexture?: CubeTextureSource;
   /** The typeface of dimension texts by name; default the bundled "droid sans". */
   loadFont?: (name: string) => Promise<Font>;
   /** Milliseconds before a silent worker is ended and the load gives no model; default 60000. */
@@ -114,9 +114,7 @@ function defaultWorker(): WorkerLike {
   return takeModelWorker();
 }
 
-function defaultCubeTexture(urls: string[], onLoad: (t: CubeTexture) => void): CubeTexture {
-  return new CubeTextureLoader().load(urls, onLoad);
-}
+const defaultCubeTexture: CubeTextureSource = (urls, onLoad, onError) => new CubeTextureLoader().load(urls, onLoad, undefined, onError);
 
 let bundledFont: Promise<Font> | undefined;
 async function defaultFont(_name: string): Promise<Font> {
