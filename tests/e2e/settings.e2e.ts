@@ -77,7 +77,8 @@ describe('settings in Chromium', () => {
     const { page } = await start({ width, height: 600 });
     await acceptTerms(page);
     await openSettings(page);
-    expect(await page.$eval('.ViewSettings', (el) => el.className)).toContain(cls);
+    // The layout class follows once the screen's show has ended, after its lines are in the page.
+    await expect.poll(() => page.$eval('.ViewSettings', (el) => el.className)).toContain(cls);
     const [label, input] = await Promise.all(['.ViewSettingsLine .ViewSettingsLabel', '.ViewSettingsLine .ViewSettingsInput'].map((s) => page.locator(s).first().boundingBox()));
     // Side by side the two share a line; stacked the input starts below the label.
     if (cls.endsWith('2')) expect(input!.y).toBeLessThan(label!.y + label!.height);
