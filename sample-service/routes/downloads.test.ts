@@ -46,6 +46,20 @@ describe('download routes', () => {
     await fetch(service.url + '/__downloads', { method: 'DELETE' });
   });
 
+  it('holds a body after its switch and breaks it on drop, with what was held already sent', async () => {
+    const post = (path: string, body: unknown) => fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await post('/__downloads', { holdAfter: 100_000 });
+    const reader = (await get('/downloads/big.bin')).body!.getReader();
+    let received = 0;
+    while (received < 100_000) received += (await reader.read()).value!.byteLength;
+    expect(received).toBe(100_000);
+    expect(await (await post('/__downloads/drop', {})).json()).toEqual({ dropped: 1 });
+    await expect(reader.read()).rejects.toThrow();
+    // Nothing is held any more: a second drop breaks nothing.
+    expect(await (await post('/__downloads/drop', {})).json()).toEqual({ dropped: 0 });
+    await fetch(service.url + '/__downloads', { method: 'DELETE' });
+  });
+
   it('gives 404 for an unknown name and serves the page', async () => {
     expect((await get('/downloads/nothing.bin')).status).toBe(404);
     expect((await get('/downloads/__proto__')).status).toBe(404);

@@ -11,6 +11,9 @@
  * breaks the connection after N body bytes, `holdAfter` N sends N body bytes and then nothing more while the
  * connection stays open (a transfer the app is closed in the middle of), `lyingRange` {contentRange, from, bytes} answers a ranged request
  * with 206, that Content-Range and `bytes` bytes of the file from `from` (a server that lies about its range).
+ * POST /__downloads/drop breaks every connection held so far: a test that has seen the client store the held
+ * bytes cuts the body there, which a break after a byte count cannot promise (the bytes may still wait in the
+ * browser when the break arrives, and go with it).
  */
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -48,14 +51,17 @@ const HELLO_PAGE = `<!doctype html>
  * left the stream and the socket (`flushed`): breaking at once could discard steps still buffered, and with them the
  * whole part a client should have received.
  */
-function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null, flushed: () => boolean = () => true, holdAfter: number | null = null): Readable {
+function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null, flushed: () => boolean = () => true, holdAfter: number | null = null, held?: Set<Readable>): Readable {
   let at = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Readable({
     read() {
       if (timer) return;
-      // Held: no more bytes and no end, until the client goes away.
-      if (holdAfter !== null && at >= holdAfter) return;
+      // Held: no more bytes and no end, until the client goes away or a test breaks it.
+      if (holdAfter !== null && at >= holdAfter) {
+        held?.add(this);
+        return;
+      }
       timer = setTimeout(() => {
         timer = undefined;
         const end = Math.min(at + bytes, data.length, dropAfter ?? Infinity, holdAfter ?? Infinity);
@@ -79,6 +85,7 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
     },
     destroy(err, cb) {
       if (timer) clearTimeout(timer);
+      held?.delete(this);
       cb(err);
     },
   });
@@ -87,7 +94,15 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
 export default async function downloadRoutes(app: FastifyInstance): Promise<void> {
   const switches: DownloadSwitches = { ignoreRange: false, throttle: null, dropAfter: null, holdAfter: null, lyingRange: null };
 
+  const held = new Set<Readable>();
+
   app.get('/__downloads', async () => switches);
+
+  app.post('/__downloads/drop', async () => {
+    const dropped = held.size;
+    for (const stream of [...held]) stream.destroy(new Error('connection dropped on purpose'));
+    return { dropped };
+  });
 
   app.post('/__downloads', async (request, reply) => {
     const body = (request.body ?? {}) as Partial<DownloadSwitches>;
@@ -164,7 +179,7 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     if (switches.throttle || switches.dropAfter !== null || switches.holdAfter !== null) {
       const t = switches.throttle ?? { bytes: 64 * 1024, intervalMs: 0 };
       const socket = reply.raw.socket;
-      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter, () => !socket || socket.writableLength === 0, switches.holdAfter));
+      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter, () => !socket || socket.writableLength === 0, switches.holdAfter, held));
     }
     return reply.send(body);
   };

@@ -55,18 +55,22 @@ describe('media library engine in Chromium', () => {
   it('resumes a cut sync after a reload, follows a changed index, and works from the device copy without the service', { timeout: 120_000 }, async () => {
     const page = await enginePage();
     await page.evaluate(() => window.vexoMediathek.clearOpfs());
-    // The connection breaks 1 MiB into every body: the small files arrive, the 4 MiB file is cut. The body comes
-    // in paced steps, so what was sent before the break has reached the browser (a burst may be lost whole).
-    await control('POST', '/__downloads', { dropAfter: 1024 * 1024, throttle: { bytes: 64 * 1024, intervalMs: 5 } });
+    // Every body stops 1 MiB in: the small files arrive, the 4 MiB file waits there. Once the engine has that
+    // MiB, the connection breaks (a break after a byte count could reach the browser before the bytes are read).
+    const cutAt = 1024 * 1024;
+    await control('POST', '/__downloads', { holdAfter: cutAt });
     expect(await initialised(page)).toMatchObject({ canSynchronize: true, needSynchronize: true, controlled: true });
-    await syncToEnd(page);
+    await page.evaluate(() => window.vexoMediathek.Mediathek.startSynching());
+    await page.waitForFunction((bytes) => (window.vexoMediathek.Mediathek.getNodeForPath([3, 0])?.downloaded ?? 0) >= bytes, cutAt, { timeout: 60_000 });
+    expect(await (await control('POST', '/__downloads/drop')).json()).toEqual({ dropped: 1 });
+    await page.waitForFunction(() => !window.vexoMediathek.Mediathek.getStatus().isSyncing, undefined, { timeout: 60_000 });
     expect(await page.evaluate(() => window.vexoMediathek.Mediathek.getStatus().needSynchronize)).toBe(true);
     await page.reload();
     await control('DELETE', '/__downloads');
     await enginePage(page);
+    // A broken body keeps all it brought.
     const cut = await page.evaluate(() => window.vexoMediathek.storedLength('/Daten/gross.bin'));
-    expect(cut).toBeGreaterThan(0);
-    expect(cut).toBeLessThan(4 * 1024 * 1024);
+    expect(cut).toBe(cutAt);
 
     await sampleService.clearLog();
     await initialised(page);
