@@ -71,22 +71,19 @@ describe('part screen road', () => {
     await shaftWithDrawer(page);
     await page.click('.vexo-comp-table-missingcols td[data-name="L"] .vexo-comp-table-editmarker');
     await page.waitForSelector('.vexo-comp-dialogedittablevar-fwrange-slider .noUi-value');
-    await page.waitForTimeout(200);
-    const boxes = await page.$$eval('.vexo-comp-dialogedittablevar-fwrange-slider .noUi-value', (els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { left: r.left, right: r.right, text: e.textContent };
-      }),
-    );
-    const track = await page.$eval('.vexo-comp-dialogedittablevar-fwrange-slider', (e) => {
-      const r = e.getBoundingClientRect();
-      return { left: r.left, right: r.right };
-    });
-    expect(boxes.length).toBeGreaterThanOrEqual(2);
-    const sorted = [...boxes].sort((a, b) => a.left - b.left);
-    for (let i = 1; i < sorted.length; i++) expect(sorted[i].left, `${sorted[i - 1].text} | ${sorted[i].text}`).toBeGreaterThanOrEqual(sorted[i - 1].right);
-    expect(sorted[0].left).toBeGreaterThanOrEqual(track.left - 0.5);
-    expect(sorted[sorted.length - 1].right).toBeLessThanOrEqual(track.right + 0.5);
+    // Read until the dialog's layout has settled; a label that overlaps for good fails the poll.
+    const faults = () =>
+      page.$eval('.vexo-comp-dialogedittablevar-fwrange-slider', (slider) => {
+        const track = slider.getBoundingClientRect();
+        const boxes = Array.from(slider.querySelectorAll('.noUi-value'), (e) => ({ r: e.getBoundingClientRect(), text: e.textContent })).sort((a, b) => a.r.left - b.r.left);
+        const found: string[] = [];
+        if (boxes.length < 2) found.push(`${boxes.length} labels`);
+        for (let i = 1; i < boxes.length; i++) if (boxes[i].r.left < boxes[i - 1].r.right) found.push(`${boxes[i - 1].text} | ${boxes[i].text} overlap`);
+        if (boxes.length && boxes[0].r.left < track.left - 0.5) found.push(`${boxes[0].text} left of the track`);
+        if (boxes.length && boxes[boxes.length - 1].r.right > track.right + 0.5) found.push(`${boxes[boxes.length - 1].text} right of the track`);
+        return found;
+      });
+    await expect.poll(faults, { timeout: 10_000 }).toEqual([]);
   });
 
   it("keeps the drawer open when a column's info toggle is tapped", async () => {
@@ -102,20 +99,17 @@ describe('part screen road', () => {
   it('shows the current values inside the panel at 390 px wide', async () => {
     const { page } = await openApp(undefined, { width: 390, height: 780 });
     await shaftWithDrawer(page);
-    await page.waitForTimeout(300);
-    const seen = await page.evaluate(() => {
-      const panel = document.querySelector('.ViewProjectProjectInfoContainer')!.getBoundingClientRect();
-      const values = Array.from(document.querySelectorAll<HTMLElement>('.ViewProjectProjectInfoContainer td[data-current="true"]')).filter((td) => getComputedStyle(td).display !== 'none');
-      return {
-        panel: { left: panel.left, right: panel.right },
-        values: values.map((td) => {
-          const r = td.getBoundingClientRect();
-          return { name: td.dataset.name, left: r.left, right: r.right };
-        }),
-      };
-    });
-    expect(seen.values.length).toBeGreaterThan(0);
-    const outside = seen.values.filter((v) => v.left < seen.panel.left - 0.5 || v.right > seen.panel.right + 0.5);
-    expect(outside, JSON.stringify(seen)).toEqual([]);
+    // Read until the drawer's layout has settled; a value outside for good fails the poll.
+    const outside = () =>
+      page.evaluate(() => {
+        const panel = document.querySelector('.ViewProjectProjectInfoContainer')!.getBoundingClientRect();
+        const values = Array.from(document.querySelectorAll<HTMLElement>('.ViewProjectProjectInfoContainer td[data-current="true"]')).filter((td) => getComputedStyle(td).display !== 'none');
+        if (!values.length) return ['no current value shown'];
+        return values
+          .map((td) => ({ name: td.dataset.name, r: td.getBoundingClientRect() }))
+          .filter((v) => v.r.left < panel.left - 0.5 || v.r.right > panel.right + 0.5)
+          .map((v) => `${v.name} at ${v.r.left}-${v.r.right}, panel ${panel.left}-${panel.right}`);
+      });
+    await expect.poll(outside, { timeout: 10_000 }).toEqual([]);
   });
 });
