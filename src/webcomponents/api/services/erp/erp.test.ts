@@ -139,22 +139,31 @@ describe('groups and reconnecting', () => {
     expect(await settle(erp.tryReconnect())).toEqual(outcome);
   });
 
-  it.each<[string, { expire: boolean; state?: boolean; failSettings?: boolean }, { ok: boolean; value?: unknown; reason?: unknown }, Record<string, string>[]]>([
+  // renewBy: a command that meets the expired session first and logs in by itself, before the reconnect.
+  it.each<[string, { expire: boolean; state?: boolean; failSettings?: boolean; renewBy?: () => Promise<unknown> }, { ok: boolean; value?: unknown; reason?: unknown }, Record<string, string>[]]>([
     ['an expired session gets the filter state that is on', { expire: true, state: true }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'true', prefRangeEnabled: 'true' }]],
     ['an expired session gets the filter state that is off', { expire: true, state: false }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'false', prefRangeEnabled: 'false' }]],
     ['a session that still holds keeps its settings', { expire: false, state: true }, { ok: true, value: false }, []],
     ['without a filter state nothing is sent', { expire: true }, { ok: true, value: false }, []],
     ['a failing settings request fails the renewal', { expire: true, state: true, failSettings: true }, { ok: false, reason: 'error with ajax request' }, [{ cmd: 'settings', indexFilterEnabled: 'true', prefRangeEnabled: 'true' }]],
-  ])('reconnecting: %s', async (_name, { expire, state, failSettings }, outcome, settings) => {
+    ['a session the group list renewed gets the filter state', { expire: true, state: true, renewBy: () => erp.getGroups() }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'true', prefRangeEnabled: 'true' }]],
+    ['a session a group selection renewed gets the filter state', { expire: true, state: true, renewBy: () => erp.selectGroup('Konstruktion') }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'true', prefRangeEnabled: 'true' }]],
+    ['a session a login renewed gets the filter state', { expire: true, state: false, renewBy: () => erp.login() }, { ok: true, value: true }, [{ cmd: 'settings', indexFilterEnabled: 'false', prefRangeEnabled: 'false' }]],
+    ['a session the filter switch renewed keeps the filters it was sent', { expire: true, state: true, renewBy: () => erp.setFiltersEnabled(true) }, { ok: true, value: false }, []],
+  ])('reconnecting: %s', async (_name, { expire, state, failSettings, renewBy }, outcome, settings) => {
     await erp.login();
     await erp.selectGroup('Konstruktion');
-    if (state !== undefined) erp.setSessionFilters(() => state);
+    if (state !== undefined) {
+      erp.setSessionFilters(() => state);
+      await erp.setFiltersEnabled(state);
+    }
     if (expire) await service.control('POST', '/__erp', { expireSessions: true });
+    await renewBy?.();
     if (failSettings) await service.control('POST', '/__erp', { failSettings: true });
     await service.control('DELETE', '/__log');
     expect(await settle(erp.tryReconnect())).toEqual(outcome);
     const sent = await commands();
-    expect(sent.map((c) => c.cmd)).toEqual(['sessionValid', ...(expire ? ['login'] : []), 'selectGroup', ...settings.map(() => 'settings')]);
+    expect(sent.map((c) => c.cmd)).toEqual(['sessionValid', ...(expire && !renewBy ? ['login'] : []), 'selectGroup', ...settings.map(() => 'settings')]);
     expect(sent.filter((c) => c.cmd === 'settings')).toEqual(settings);
   });
 

@@ -30,6 +30,8 @@ let user = '';
 let password = '';
 let lastGroup = '';
 let filterState: (() => boolean) | null = null;
+// A new session starts with the service's filters off; every login leaves it so until both filters are sent.
+let filtersOwed = false;
 
 const LOGIN_PATH = '/service/login';
 
@@ -53,7 +55,14 @@ function login(): Promise<string> {
   if (!user) return Promise.reject('no username given');
   return new Promise<string>((resolve, reject) => {
     command<{ valid?: boolean }>({ cmd: 'login', user, pwd: password, language: core.getLanguage() }).then(
-      (reply) => (reply?.valid === true ? resolve('successfully connected') : reject('login data invalid')),
+      (reply) => {
+        if (reply?.valid !== true) {
+          reject('login data invalid');
+          return;
+        }
+        filtersOwed = true;
+        resolve('successfully connected');
+      },
       () => reject('error with ajax request'),
     );
   });
@@ -128,8 +137,9 @@ function setPreferredRangeEnabled(on: boolean): Promise<void> {
   return afterSession({ cmd: 'settings', prefRangeEnabled: flag(on) });
 }
 
-function setFiltersEnabled(on: boolean): Promise<void> {
-  return afterSession({ cmd: 'settings', indexFilterEnabled: flag(on), prefRangeEnabled: flag(on) });
+async function setFiltersEnabled(on: boolean): Promise<void> {
+  await afterSession({ cmd: 'settings', indexFilterEnabled: flag(on), prefRangeEnabled: flag(on) });
+  filtersOwed = false;
 }
 
 /**
@@ -141,8 +151,9 @@ function setSessionFilters(state: (() => boolean) | null): void {
 }
 
 /**
- * Ensures the session and selects the last group again (an empty name when none was selected yet). After a
- * new login, the filter state of `setSessionFilters` is sent for both filters; resolves true when it was.
+ * Ensures the session and selects the last group again (an empty name when none was selected yet). A session
+ * that has not had both filters since its login (this renewal's, or one another command or the login dialog
+ * made) gets the filter state of `setSessionFilters` for both; resolves true when it was sent.
  * Rejects with the login's reason ("login data invalid", "no username given") when the login was refused,
  * else with "error with ajax request", so callers can tell a refusal from a service that could not be reached.
  */
@@ -156,9 +167,10 @@ async function tryReconnect(): Promise<boolean> {
   if (!valid) await login();
   try {
     await command({ cmd: 'selectGroup', groupName: lastGroup });
-    if (valid || !filterState) return false;
+    if (!filtersOwed || !filterState) return false;
     const on = flag(filterState());
     await command({ cmd: 'settings', indexFilterEnabled: on, prefRangeEnabled: on });
+    filtersOwed = false;
     return true;
   } catch {
     throw 'error with ajax request';
