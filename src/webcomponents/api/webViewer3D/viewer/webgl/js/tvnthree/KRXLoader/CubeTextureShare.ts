@@ -23,14 +23,15 @@ interface Entry {
 /** Decodes six pictures as one cube texture; `onLoad` once all arrived, `onError` (if told) when one cannot be had. */
 export type CubeTextureSource = (urls: string[], onLoad: (texture: CubeTexture) => void, onError?: () => void) => CubeTexture;
 
-const threeLoader: CubeTextureSource = (urls, onLoad, onError) => new CubeTextureLoader().load(urls, onLoad, undefined, onError);
+/** three's loader: the default source of the share and of a loader without one. */
+export const threeCubeTextureSource: CubeTextureSource = (urls, onLoad, onError) => new CubeTextureLoader().load(urls, onLoad, undefined, onError);
 
 export class CubeTextureShare {
   private readonly entries = new Map<string, Entry>();
 
   /** `prepare` runs once a texture's pictures are in (the engine uploads it then, not in the next frame). */
   constructor(
-    private readonly source: CubeTextureSource = threeLoader,
+    private readonly source: CubeTextureSource = threeCubeTextureSource,
     private readonly prepare?: (texture: CubeTexture) => void,
   ) {}
 

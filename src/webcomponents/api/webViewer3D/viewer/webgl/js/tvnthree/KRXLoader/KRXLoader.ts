@@ -11,7 +11,6 @@ import {
   Box3,
   BufferAttribute,
   BufferGeometry,
-  CubeTextureLoader,
   Group,
   LineBasicMaterial,
   LineSegments,
@@ -37,7 +36,7 @@ import { Helpers } from '../../../../../../base/Helpers.ts';
 import { Logger } from '../../../../../../base/Logger.ts';
 import { KRXLabel, type Bounds, type DimTextRecord, type GeneratedModel, type GeneratedSTL, type MaterialColor, type PartGeometry, type WorkerResult } from './KRXObjects.ts';
 import type { WorkerReply } from './KRXWorker.ts';
-import type { CubeTextureLease, CubeTextureShare, CubeTextureSource } from './CubeTextureShare.ts';
+import { threeCubeTextureSource, type CubeTextureLease, type CubeTextureShare, type CubeTextureSource } from './CubeTextureShare.ts';
 import { takeModelWorker } from './modelWorker.ts';
 import { prepareGlyphs, textGeometry } from './textGeometry.ts';
 
@@ -113,8 +112,6 @@ const DEFAULT_TIMEOUT = 60_000;
 function defaultWorker(): WorkerLike {
   return takeModelWorker();
 }
-
-const defaultCubeTexture: CubeTextureSource = (urls, onLoad, onError) => new CubeTextureLoader().load(urls, onLoad, undefined, onError);
 
 let bundledFont: Promise<Font> | undefined;
 async function defaultFont(_name: string): Promise<Font> {
@@ -308,7 +305,7 @@ export class KRXLoader {
    */
   private prefetch(): void {
     if (!this.resources.loadFont) prefetchTypeface();
-    this.resources.environment?.prefetch(this.cubeMapUrls(), this.resources.loadCubeTexture ?? defaultCubeTexture);
+    this.resources.environment?.prefetch(this.cubeMapUrls(), this.resources.loadCubeTexture ?? threeCubeTextureSource);
   }
 
   private settle(model: LoadedModel | undefined, error?: unknown): void {
@@ -591,7 +588,7 @@ export class KRXLoader {
       t.needsUpdate = true;
       this.onChange?.();
     };
-    const source = this.resources.loadCubeTexture ?? defaultCubeTexture;
+    const source = this.resources.loadCubeTexture ?? threeCubeTextureSource;
     if (this.resources.environment) {
       const lease = this.resources.environment.acquire(urls, arrived, source);
       this.cubeTexture = lease.texture;
