@@ -7,7 +7,8 @@ import { core } from '../services/core/index.ts';
 import { exports } from '../services/exports/index.ts';
 import { ViewBase } from '../viewBase/ViewBase.ts';
 import { VRcontrol } from '../vrControl/VRcontrol.ts';
-import { HOLOLENS_EXPORT_TIMEOUT_MS, ViewerBackends, WebViewer3D, _resetWebGLProbe, holoLensAddressPrefix, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
+import { HOLOLENS_EXPORT_TIMEOUT_MS, ViewerBackends, WebViewer3D, _resetWebGLProbe, type Engine, type Viewer3DOptions } from './WebViewer3D.ts';
+import { holoLensAddressPrefix } from './holoLensLink.ts';
 import { subMenuDirection } from './viewerActions.ts';
 
 /**

@@ -46,7 +46,6 @@ import { releaseWarmWorker, warmModelWorker } from './viewer/webgl/js/tvnthree/K
 import './webViewer3D.css';
 
 export type { EnvironmentTable } from './environments.ts';
-export { holoLensAddressPrefix } from './holoLensLink.ts';
 
 /** The engine backend. */
 export type Engine = tvnthree;
