@@ -58,14 +58,14 @@ function labelledBoxes(first: KrxLabel[], second: KrxLabel[], secondLift = 0): K
     b.extrude(rect(20, 10), [], 0, 5);
     return { name: 'Box', color: [180, 180, 180, 0] as [number, number, number, number], ...b.toPart(), labels };
   };
-  const at = (x: number): Placement12 => [1, 0, 0, 0, 1, 0, 0, 0, 1, x, 0, 0];
+  const at = (x: number, y = 0): Placement12 => [1, 0, 0, 0, 1, 0, 0, 0, 1, x, y, 0];
   return {
     parts: [box(first), box(second)],
     scene: {
       name: 'scene',
       placements: [
         { part: 0, matrix: at(-15), explosion: at(-15) },
-        { part: 1, matrix: at(15), explosion: [1, 0, 0, 0, 1, 0, 0, 0, 1, 15, secondLift, 0] },
+        { part: 1, matrix: at(15), explosion: at(15, secondLift) },
       ],
     },
   };
