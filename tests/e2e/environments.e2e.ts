@@ -33,11 +33,13 @@ function environmentRequests(page: Page): string[] {
   return requested;
 }
 
+/** The app's 3D host, as an expression for the page (inside an async function). */
+const HOST = `(await import('/src/appkit/Factory.ts')).Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D')`;
+
 /** The 3D host's engine records of both kinds, as id and picture type. */
 async function shownEnvironment(page: Page): Promise<string[]> {
   return (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
+    const host = ${HOST};
     const e = host && host.viewer && host.viewer.getEnvironmentOptions();
     return e ? [e.skyboxes.id + '.' + e.skyboxes.type, e.floors.id + '.' + e.floors.type] : [];
   })()`)) as string[];
@@ -45,9 +47,8 @@ async function shownEnvironment(page: Page): Promise<string[]> {
 
 /** Waits for the 3D host's last load to begin and end, however it ended. */
 async function loaded(page: Page): Promise<void> {
-  const host = `(await import('/src/appkit/Factory.ts')).Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D')`;
-  await expect.poll(() => page.evaluate(`(async () => Boolean((${host})?._lastLoad))()`), { timeout: 10_000 }).toBe(true);
-  await page.evaluate(`(async () => { await (${host})._lastLoad; })()`);
+  await expect.poll(() => page.evaluate(`(async () => Boolean((${HOST})?._lastLoad))()`), { timeout: 10_000 }).toBe(true);
+  await page.evaluate(`(async () => { await (${HOST})._lastLoad; })()`);
 }
 
 const rotationSwitchShown = (page: Page) =>

@@ -15,9 +15,7 @@ const BACKGROUND = [221, 221, 221];
 afterEach(() => sampleService.clearFaults());
 
 /** The 3D host's engine picture (drawn by the engine itself, so the drawer over it does not count). */
-async function shot(page: Page): Promise<Picture | null> {
-  return appEngineShot(page);
-}
+const shot = appEngineShot;
 
 function modelPixels(p: Picture | null): number {
   return p ? pixelsApartFrom(p, BACKGROUND) : 0;
