@@ -38,6 +38,8 @@ const atTopOfList = (page: Page, tile: string) =>
     const box = el.getBoundingClientRect();
     return Math.abs(box.top - area.top) <= 1 && box.bottom <= area.bottom;
   });
+/** The cloud list's view in the page (an expression inside an async function); its `_busy` settles when its latest load has ended. */
+const LIST_VIEW = `(await import('/src/appkit/Factory.ts')).Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'ViewCloudIndex')`;
 const scrollToEnd = (page: Page) => page.$eval('.ViewCloudIndex .vexo-comp-index-scroll-container', (el) => el.scrollTo(0, el.scrollHeight));
 
 describe('cloud model browsing', () => {
@@ -126,16 +128,31 @@ describe('cloud model browsing', () => {
   it('offers the maker drop-down only with the feature, and a sort change while page 2 is held back leaves exactly the new first page', async () => {
     await control('DELETE', '/__state');
     await control('POST', '/__portal', { featureManufacturerSort: true });
-    await control('POST', '/__faults', { route: '/api.php', field: { name: 'offset', value: '25' }, delay: 1500, times: 1 });
     const { page } = await openApp(undefined, { width: 400, height: 600 });
+    // Page 2 is held in the browser until the test lets it go, so its reply can only come after the new first page.
+    let release = () => {};
+    const released = new Promise<void>((go) => (release = go));
+    let held = false;
+    await page.route('**/api.php*', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('offset') !== '25') return route.continue();
+      held = true;
+      await released;
+      // The page may have given the request up meanwhile.
+      await route.continue().catch(() => undefined);
+    });
     await openCloud(page);
     await page.waitForSelector('.ViewCloudManufacturer option:nth-child(2)', { state: 'attached' });
     await scrollToEnd(page);
-    await expect.poll(async () => (await sampleService.log()).some((e) => e.method === 'POST' && new URLSearchParams(e.body).get('offset') === '25')).toBe(true);
+    await expect.poll(() => held).toBe(true);
+    // Page 2's load is the list's running one now; the sort change starts the new first page's.
+    await page.evaluate(`(async () => { window.__pageTwo = [(${LIST_VIEW})._busy]; })()`);
     await page.selectOption('.ViewCloudOrder', 'most_viewed');
-    await new Promise((r) => setTimeout(r, 2000));
+    await expect.poll(async () => (await listRequests()).at(-1)).toMatchObject({ order: 'most_viewed' });
+    await page.evaluate(`(async () => { await (${LIST_VIEW})._busy; })()`);
+    // Page 2's reply may go now; once its load has ended in the page, whatever came of it, the list is counted.
+    release();
+    await page.evaluate(`(async () => { await window.__pageTwo[0]; })()`);
     expect(await tiles(page)).toBe(25);
-    await control('DELETE', '/__faults');
     await control('POST', '/__portal', { featureManufacturerSort: false });
   });
 });
