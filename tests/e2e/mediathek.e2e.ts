@@ -39,6 +39,24 @@ async function servedSha(path: string): Promise<string> {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/**
+ * Syncs again after a cut: the large file is asked for once, from its `stored` length on, and every file ends
+ * complete and as the service serves it. Resolves with that request and the files.
+ */
+async function resumedToEnd(page: Page, stored: number) {
+  await sampleService.clearLog();
+  await initialised(page);
+  await syncToEnd(page);
+  const resumed = (await sampleService.log()).filter((e) => e.path === LIBRARY + '/Daten/gross.bin');
+  expect(resumed.map((e) => e.headers.range)).toEqual([`bytes=${stored}-`]);
+  const files = await page.evaluate(() => window.vexoMediathek.files());
+  for (const f of files) {
+    expect(f.complete).toBe(true);
+    expect(f.stored).toBe(await servedSha(f.path));
+  }
+  return { request: resumed[0], files };
+}
+
 // The worker's sample service may hold switches of an earlier file: start from its defaults.
 beforeEach(async () => {
   await control('DELETE', '/__downloads');
@@ -72,18 +90,9 @@ describe('media library engine in Chromium', () => {
     const cut = await page.evaluate(() => window.vexoMediathek.storedLength('/Daten/gross.bin'));
     expect(cut).toBe(cutAt);
 
-    await sampleService.clearLog();
-    await initialised(page);
-    await syncToEnd(page);
-    const resumed = (await sampleService.log()).filter((e) => e.path === LIBRARY + '/Daten/gross.bin');
-    expect(resumed.map((e) => e.headers.range)).toEqual([`bytes=${cut}-`]);
-    expect(resumed[0].headers.apikey).toBeUndefined();
-    const afterA = await page.evaluate(() => window.vexoMediathek.files());
+    const { request, files: afterA } = await resumedToEnd(page, cut);
+    expect(request.headers.apikey).toBeUndefined();
     expect(afterA.map((f) => f.path)).toContain('/Bilder/Halle #1 blau.png');
-    for (const f of afterA) {
-      expect(f.complete).toBe(true);
-      expect(f.stored).toBe(await servedSha(f.path));
-    }
 
     await control('POST', '/__mediathek', { version: 'B' });
     await page.reload();
@@ -129,14 +138,6 @@ describe('media library engine in Chromium', () => {
     expect(kept).toBeGreaterThanOrEqual(arrived / 2);
     expect(kept).toBeLessThanOrEqual(arrived);
 
-    await sampleService.clearLog();
-    await initialised(page);
-    await syncToEnd(page);
-    const resumed = (await sampleService.log()).filter((e) => e.path === LIBRARY + '/Daten/gross.bin');
-    expect(resumed.map((e) => e.headers.range)).toEqual([`bytes=${kept}-`]);
-    for (const f of await page.evaluate(() => window.vexoMediathek.files())) {
-      expect(f.complete).toBe(true);
-      expect(f.stored).toBe(await servedSha(f.path));
-    }
+    await resumedToEnd(page, kept);
   });
 });
