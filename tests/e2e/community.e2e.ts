@@ -13,11 +13,15 @@ async function openMenuItem(page: Page, id: string): Promise<void> {
   await page.click(`.ViewMainMenuItem_${id}`);
 }
 
-async function logIn(page: Page, email: string, password = 'community-demo-2026'): Promise<void> {
+/** The app at a phone's size on this community screen, with the member's login (the demo password) sent. */
+async function loggedInTo(screen: string, email: string): Promise<Page> {
+  const { page } = await openApp(undefined, { width: 400, height: 700 });
+  await openMenuItem(page, screen);
   await page.waitForSelector('.ViewCommunityBaseLoginView .ViewB2BLoginEmail');
   await page.fill('.ViewB2BLoginEmail', email);
-  await page.fill('.ViewB2BLoginPassword', password);
+  await page.fill('.ViewB2BLoginPassword', 'community-demo-2026');
   await page.click('.ViewB2BLoginButton');
+  return page;
 }
 
 /** A JPEG drawn on a canvas (wide, red left half) with an Exif segment saying "turn 90° clockwise" spliced in. */
@@ -44,9 +48,7 @@ function sidewaysJpeg(page: Page): Promise<number[]> {
 describe('community posting', () => {
   it('asks for the login, shows the events, posts a text with an upright preview of a sideways photo, and logs out', async () => {
     await control('DELETE', '/__community');
-    const { page } = await openApp(undefined, { width: 400, height: 700 });
-    await openMenuItem(page, 'events');
-    await logIn(page, 'community@vexo.example');
+    const page = await loggedInTo('events', 'community@vexo.example');
     await page.waitForSelector('.ViewCommunityBaseMainView .ViewCommunityBaseCard');
     expect(await page.textContent('.ViewCommunityBaseListLabel')).toBe('Kommende Events');
     expect(await page.textContent('.ViewCommunityBaseCardTitle')).toBe('Anwendertreffen Konstruktion');
@@ -89,9 +91,7 @@ describe('community posting', () => {
   });
 
   it('shows the member\'s own groups with the card of each one chosen', async () => {
-    const { page } = await openApp(undefined, { width: 400, height: 700 });
-    await openMenuItem(page, 'groups');
-    await logIn(page, 'community@vexo.example');
+    const page = await loggedInTo('groups', 'community@vexo.example');
     await page.waitForSelector('.ViewCommunityBaseMainView .ViewCommunityBaseCard');
     expect(await page.textContent('.ViewCommunityBaseListLabel')).toBe('Meine Gruppen');
     const options = await page.$$eval('.ViewCommunityBaseSelect option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
@@ -109,9 +109,7 @@ describe('community posting', () => {
   });
 
   it('tells a member without upcoming events that the login failed', async () => {
-    const { page } = await openApp(undefined, { width: 400, height: 700 });
-    await openMenuItem(page, 'events');
-    await logIn(page, 'leer@vexo.example');
+    const page = await loggedInTo('events', 'leer@vexo.example');
     await page.waitForSelector('.vexo-comp-dialogbase-dialog-header-title:text-is("Anmeldung fehlgeschlagen")');
     expect(await page.textContent('.vexo-comp-message-dialog')).toContain('Die Anmeldung ist fehlgeschlagen!');
     expect(await page.$('.ViewCommunityBaseLoginView')).not.toBeNull();
