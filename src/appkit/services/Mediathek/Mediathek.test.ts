@@ -1,5 +1,5 @@
 // The engine on the memory file backend, with a scripted file transfer, a fake network and a scripted index.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mediathek, SAVE_EVERY_BYTES, type MediathekTransfer } from './Mediathek.ts';
 import type { MediathekNode, MediathekOptions } from './types.ts';
 import { File } from '../../../platform/file/File.ts';
@@ -11,7 +11,7 @@ import { clearAllSubscriptions, subscribe } from '../../../platform/TopicBus.ts'
 import { core } from '../../../webcomponents/api/services/core/index.ts';
 import { setTransport, type Transport } from '../../../webcomponents/api/services/core/transport.ts';
 import { jsonReply } from '../../../webcomponents/api/services/core/testReply.ts';
-import { startSampleService, type SampleService } from '../../../../sample-service/server.ts';
+import { useSampleService } from '../../../webcomponents/api/services/core/testService.ts';
 import { BIG_FILE_SIZE, bigFileBytes } from '../../../../sample-service/downloads/files.ts';
 
 const SERVER = 'http://catalog.test/23d-libs/acme/medien';
@@ -413,19 +413,14 @@ describe('the network', () => {
 });
 
 describe("with the app's own file transfer against the sample service", () => {
-  let service: SampleService;
-  const control = (method: string, path: string, body?: unknown) =>
-    fetch(service.url + path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
-  beforeAll(async () => {
-    service = await startSampleService();
-  });
-  afterAll(() => service.close());
+  const service = useSampleService({ apiKey: '', language: 'german', clear: ['/__downloads'] });
+  const { control } = service;
   afterEach(async () => {
     await control('DELETE', '/__downloads');
   });
 
   it('a run that ends in the middle of a file leaves its stored part, and the next run resumes from there', { timeout: 30_000 }, async () => {
-    const library = service.url + '/23d-libs/acme/mediathek';
+    const library = service.url() + '/23d-libs/acme/mediathek';
     setTransport(indexTransport(library));
     const environment = { transfer: () => new FileTransfer(), network: () => network, address: (p: string) => 'addr:' + p, prepareAddresses: async () => true };
     const tree = root('A', [dir('Daten', [file('gross.bin', BIG_FILE_SIZE, 'g1', 'application/octet-stream')])]);
@@ -451,11 +446,10 @@ describe("with the app's own file transfer against the sample service", () => {
 
     // Its transfer of the file asks for the bytes after the stored part.
     await control('DELETE', '/__downloads');
-    await fetch(service.url + '/__log', { method: 'DELETE' });
+    await control('DELETE', '/__log');
     await start(tree, { path: library });
     await synced();
-    const log = (await (await fetch(service.url + '/__log')).json()) as { path: string; headers: Record<string, string> }[];
-    expect(log.filter((e) => e.path === '/23d-libs/acme/mediathek/Daten/gross.bin').map((e) => e.headers.range)).toEqual([`bytes=${kept.length}-`]);
+    expect((await service.log('/23d-libs/acme/mediathek/Daten/gross.bin')).map((e) => e.headers.range)).toEqual([`bytes=${kept.length}-`]);
     expect(sameBytes(await stored(BASE + '/Daten/gross.bin'), bigFileBytes())).toBe(true);
     expect(node(0, 0).downloaded).toBe(BIG_FILE_SIZE);
   });
