@@ -46,12 +46,27 @@ const HELLO_PAGE = `<!doctype html>
 </html>
 `;
 
+/** How a body is paced and where it stops. */
+interface Pacing {
+  /** Bytes per step, one step every `intervalMs`. */
+  bytes: number;
+  intervalMs: number;
+  /** Breaks the connection after this many body bytes. */
+  dropAfter: number | null;
+  /** Stops sending after this many body bytes, with no end, until the client goes or a test breaks it. */
+  holdAfter: number | null;
+  /** Whether what was sent has left the socket. */
+  flushed: () => boolean;
+  /** Where a held body registers itself, for a test's break. */
+  held: Set<Readable>;
+}
+
 /**
  * The body in paced steps. With `dropAfter` the connection breaks there, but only once the steps sent so far have
  * left the stream and the socket (`flushed`): breaking at once could discard steps still buffered, and with them the
  * whole part a client should have received.
  */
-function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: number | null, flushed: () => boolean = () => true, holdAfter: number | null = null, held?: Set<Readable>): Readable {
+function throttled(data: Buffer, { bytes, intervalMs, dropAfter, holdAfter, flushed, held }: Pacing): Readable {
   let at = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Readable({
@@ -59,7 +74,7 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
       if (timer) return;
       // Held: no more bytes and no end, until the client goes away or a test breaks it.
       if (holdAfter !== null && at >= holdAfter) {
-        held?.add(this);
+        held.add(this);
         return;
       }
       timer = setTimeout(() => {
@@ -80,12 +95,12 @@ function throttled(data: Buffer, bytes: number, intervalMs: number, dropAfter: n
             stream.destroy(new Error('connection dropped on purpose'));
           };
           timer = setTimeout(drop, 5);
-        } else if (at >= data.length && (holdAfter === null || holdAfter >= data.length)) this.push(null);
+        } else if (at >= data.length) this.push(null);
       }, intervalMs);
     },
     destroy(err, cb) {
       if (timer) clearTimeout(timer);
-      held?.delete(this);
+      held.delete(this);
       cb(err);
     },
   });
@@ -179,7 +194,7 @@ export default async function downloadRoutes(app: FastifyInstance): Promise<void
     if (switches.throttle || switches.dropAfter !== null || switches.holdAfter !== null) {
       const t = switches.throttle ?? { bytes: 64 * 1024, intervalMs: 0 };
       const socket = reply.raw.socket;
-      return reply.send(throttled(body, t.bytes, t.intervalMs, switches.dropAfter, () => !socket || socket.writableLength === 0, switches.holdAfter, held));
+      return reply.send(throttled(body, { ...t, dropAfter: switches.dropAfter, holdAfter: switches.holdAfter, flushed: () => !socket || socket.writableLength === 0, held }));
     }
     return reply.send(body);
   };
