@@ -36,7 +36,7 @@ import {
 import { holoLensAddressPrefix } from '../../webcomponents/api/webViewer3D/holoLensLink.ts';
 import { Browser } from '../../platform/Browser.ts';
 import { HOLOGRAPHIC_VIEWER_SCHEME, isOpenableScheme } from '../../platform/browser/linkSchemes.ts';
-import { CameraStreamPort } from '../../platform/nativeCamera/CameraStreamPort.ts';
+import { CameraStreamPort, streamBehindWebView } from '../../platform/nativeCamera/CameraStreamPort.ts';
 import type { ScreenFrame } from '../../platform/nativeCamera/types.ts';
 import { PhotoAlbumError, addImageToPhotoLib, photoAlbumPlugin } from '../../platform/photoAlbum/index.ts';
 import { DeviceInfoHelper } from '../../platform/DeviceInfoHelper.ts';
@@ -455,9 +455,8 @@ export class View3D extends ViewAppBase {
       this._liveBackgroundRunning = false;
       return port.stopCapturingStream();
     }
-    const options = { displayStream: true, ...this._liveBackgroundFrame(), behindWebView: true, autofocus: true, quality: 'high', pixelFormat: 'yuv420' } as const;
     return port
-      .initCameraStream(options)
+      .initCameraStream(streamBehindWebView(this._liveBackgroundFrame()))
       .then(() => {
         this._liveBackgroundRunning = true;
         return port.startCapturingStream().catch((error: unknown) => {

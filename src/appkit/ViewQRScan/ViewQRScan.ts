@@ -17,7 +17,8 @@ import { index } from '../../webcomponents/api/services/index/index.ts';
 import { zTR } from '../../webcomponents/api/services/translation/index.ts';
 import type { EventMap } from '../../webcomponents/api/viewBase/ViewBase.ts';
 import { platformName } from '../../platform/Platform.ts';
-import { nativeCameraLayer, type NativeCameraStream, type NativeQRScanner, type ScreenFrame } from '../../platform/nativeCamera/index.ts';
+import { CameraStreamPort, streamBehindWebView } from '../../platform/nativeCamera/CameraStreamPort.ts';
+import { nativeCameraLayer, type NativeQRScanner, type ScreenFrame } from '../../platform/nativeCamera/index.ts';
 import { AppHelpers, type LinkParameters } from '../AppHelpers.ts';
 import type { BackAction } from '../Factory.ts';
 import { loadModel } from '../loadModel.ts';
@@ -66,7 +67,7 @@ export class ViewQRScan extends ViewAppBase {
 
   _useWebRTC: boolean;
   _qrscanComponent: QRScan | null = null;
-  _cameraStream: NativeCameraStream | null = null;
+  _cameraStream: CameraStreamPort | null = null;
   _qrScanner: NativeQRScanner | null = null;
   _cameraPermissionGranted: boolean;
   _askedForCameraPermission = false;
@@ -168,7 +169,9 @@ export class ViewQRScan extends ViewAppBase {
   override _resizeContainer(): void {
     super._resizeContainer();
     this._adjustCover();
-    if (!this._useWebRTC && this._cameraStream) this._cameraStream.resizeFrameForStreamAndOrientation(this._screenFrame());
+    if (!this._useWebRTC && this._cameraStream) {
+      this._cameraStream.resizeFrameForStreamAndOrientation(this._screenFrame()).catch((error: unknown) => Logger.warn('The camera picture could not be fitted', error));
+    }
   }
 
   override _onPause(): void {
@@ -292,18 +295,21 @@ export class ViewQRScan extends ViewAppBase {
       noCamera(new Error(layer ? 'a camera stream runs already' : 'no native camera layer'));
       return;
     }
-    try {
-      const stream = layer.GetCameraStream();
-      this._cameraStream = stream;
-      const frame = this._screenFrame();
-      stream.initCameraStream(
-        (result) => {
-          try {
-            if (result?.flashModePossible) {
-              const flash = this._el('.ViewQRScanCameraFlashButton');
-              if (flash) flash.style.display = 'block';
-            }
-            stream.startCapturingStream();
+    const port = CameraStreamPort.create(layer);
+    if (!port) {
+      noCamera(new Error('the native camera stream is not available'));
+      return;
+    }
+    this._cameraStream = port;
+    port.initCameraStream(streamBehindWebView(this._screenFrame())).then(
+      (result) => {
+        if (result.flashModePossible) {
+          const flash = this._el('.ViewQRScanCameraFlashButton');
+          if (flash) flash.style.display = 'block';
+        }
+        return port
+          .startCapturingStream()
+          .then(() => {
             const scanner = layer.createQRScanner();
             this._qrScanner = scanner;
             scanner.init(
@@ -315,16 +321,11 @@ export class ViewQRScan extends ViewAppBase {
               noScanner,
               { interval: 1000, scanningrect: { ...this._scanningRect } },
             );
-          } catch (error) {
-            noScanner(error);
-          }
-        },
-        noCamera,
-        { displayStream: true, ...frame, behindWebView: true, autofocus: true, quality: 'high', pixelFormat: 'yuv420' },
-      );
-    } catch (error) {
-      noCamera(error);
-    }
+          })
+          .catch(noScanner);
+      },
+      noCamera,
+    );
   }
 
   private _stopNative(): void {
@@ -337,9 +338,12 @@ export class ViewQRScan extends ViewAppBase {
       });
     }
     if (stream) {
-      stream.stopCameraStream(() => {
-        if (this._cameraStream === stream) this._cameraStream = null;
-      });
+      stream.stopCameraStream().then(
+        () => {
+          if (this._cameraStream === stream) this._cameraStream = null;
+        },
+        (error: unknown) => Logger.warn('The native camera did not stop', error),
+      );
     }
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CameraStreamPort } from './CameraStreamPort.ts';
+import { CameraStreamPort, streamBehindWebView } from './CameraStreamPort.ts';
 import { FakeNativeCameraLayer } from './fake.ts';
 import { useNativeCameraLayer } from './index.ts';
 import type { NativeCameraLayer, NativeCameraStream } from './types.ts';
@@ -37,6 +37,15 @@ describe('the camera-stream port', () => {
     ].map((c) => (c[1] === undefined ? [c[0]] : c)));
   });
 
+  it('draws a picture behind the web view over the frame, and releases the camera', async () => {
+    expect(streamBehindWebView(FRAME)).toEqual(OPTIONS);
+    const layer = new FakeNativeCameraLayer();
+    const port = CameraStreamPort.create(layer)!;
+    port.toggleFlashMode();
+    await expect(port.stopCameraStream()).resolves.toBeUndefined();
+    expect(layer.calls).toEqual([['toggleFlashMode'], ['stopCameraStream']]);
+  });
+
   it.each([
     ['a data URL', 'data:image/png;base64,QQ==', 'data:image/png;base64,QQ=='],
     ['bare Base64 data', 'QQ==', 'data:image/jpeg;base64,QQ=='],
@@ -54,6 +63,7 @@ describe('the camera-stream port', () => {
     ['a failing picture', () => CameraStreamPort.create(new FakeNativeCameraLayer({ screenshot: null }))!.getScreenShotAsBase64({ format: 'jpeg' })],
     ['an empty picture', () => CameraStreamPort.create(new FakeNativeCameraLayer({ screenshot: '' }))!.getScreenShotAsBase64({ format: 'jpeg' })],
     ['a plugin call that throws', () => throwing('startCapturingStream').startCapturingStream()],
+    ['a release that throws', () => throwing('stopCameraStream').stopCameraStream()],
   ])('rejects on %s', async (_what, run) => {
     await expect(run()).rejects.toBeInstanceOf(Error);
   });

@@ -15,6 +15,11 @@ function settle<T>(call: (success: (value: T) => void, failure: (error: unknown)
   });
 }
 
+/** The options of a camera picture drawn behind the web view over `frame` (the QR screen's, the 3D view's). */
+export function streamBehindWebView(frame: ScreenFrame): CameraStreamOptions {
+  return { displayStream: true, ...frame, behindWebView: true, autofocus: true, quality: 'high', pixelFormat: 'yuv420' };
+}
+
 export class CameraStreamPort {
   constructor(readonly stream: NativeCameraStream) {}
 
@@ -56,6 +61,15 @@ export class CameraStreamPort {
         options,
       ),
     );
+  }
+
+  /** Releases the camera; resolves once the plugin says it is released. */
+  stopCameraStream(): Promise<void> {
+    return settle<void>((ok) => this.stream.stopCameraStream(() => ok()));
+  }
+
+  toggleFlashMode(): void {
+    this.stream.toggleFlashMode();
   }
 
   resizeFrameForStreamAndOrientation(frame: ScreenFrame): Promise<void> {
