@@ -8,6 +8,7 @@ import type { NodeInfo } from '../../webcomponents/api/services/index/types.ts';
 import { usePlatform } from '../../platform/Platform.ts';
 import { fakePlatform } from '../../platform/adapters/fake.ts';
 import { useNativeCameraLayer } from '../../platform/nativeCamera/index.ts';
+import { CameraStreamPort } from '../../platform/nativeCamera/CameraStreamPort.ts';
 import { FakeNativeCameraLayer } from '../../platform/nativeCamera/fake.ts';
 import { AppHelpers } from '../AppHelpers.ts';
 import * as loading from '../loadModel.ts';
@@ -246,6 +247,62 @@ describe('the QR scan screen with the native camera', () => {
     expect([el('.ViewQRScanCameraFlashButton').style.display, el('.ViewQRScanFailMessageTextContainer').textContent]).toEqual([flash, text]);
     expect(lines).toEqual(['begin Bitte warten... QR-Scanner wird gestartet...', 'end']);
     if (!text) expect(layer.named('initScanner')[0]).toEqual({ interval: 1000, scanningrect: view._scanningRect });
+    view.destroy();
+  });
+
+  it.each([
+    ['before its start ran', 'none', 'hide', []],
+    // The fake records a held step when it is answered, after the leave's release.
+    ['while the camera started', 'camera', 'hide', ['stopCameraStream', 'initCameraStream', 'stopCameraStream']],
+    ['while the scanner started', 'scanner', 'hide', ['initCameraStream', 'startCapturingStream', 'stopScanner', 'stopCameraStream', 'initScanner']],
+    ['paused while the camera started', 'camera', 'pause', ['stopCameraStream', 'initCameraStream', 'stopCameraStream']],
+  ] as const)('a screen left %s (%s held, %s) keeps camera and scanner off and opens nothing', async (_what, held, leave, calls) => {
+    const load = vi.spyOn(loading, 'loadModel').mockResolvedValue(undefined);
+    usePlatform(fakePlatform({ device: { platform: 'iOS' } }));
+    const layer = new FakeNativeCameraLayer({ flash: true });
+    useNativeCameraLayer(layer);
+    // The plugin answers the held step only when the test says so, after the screen was left.
+    const step: { answer: (() => void) | null } = { answer: null };
+    if (held === 'camera') {
+      const init = CameraStreamPort.prototype.initCameraStream;
+      vi.spyOn(CameraStreamPort.prototype, 'initCameraStream').mockImplementation(function (this: CameraStreamPort, options) {
+        return new Promise((resolve) => (step.answer = () => resolve(init.call(this, options))));
+      });
+    }
+    if (held === 'scanner') {
+      const create = layer.createQRScanner.bind(layer);
+      vi.spyOn(layer, 'createQRScanner').mockImplementation(() => {
+        const scanner = create();
+        const init = scanner.init.bind(scanner);
+        scanner.init = (success, failure, options) => (step.answer = () => init(success, failure, options));
+        return scanner;
+      });
+    }
+    const view = new ViewQRScan({ $container: '#page' });
+    const lines: string[] = [];
+    vi.spyOn(view, 'onProgressBegin').mockImplementation(() => void lines.push('begin'));
+    vi.spyOn(view, 'onProgressEnd').mockImplementation(() => void lines.push('end'));
+    // The screen's own show runs on real time; the native start's delay, set once it has shown, on the test's.
+    const start = view._startScanning.bind(view);
+    vi.spyOn(view, '_startScanning').mockImplementationOnce(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      return start();
+    });
+    await view.show();
+    if (held !== 'none') {
+      vi.advanceTimersByTime(50);
+      await vi.waitFor(() => expect(step.answer).not.toBeNull());
+    }
+    if (leave === 'hide') void view.hide();
+    else view._onPause();
+    vi.advanceTimersByTime(50);
+    step.answer?.();
+    await vi.waitFor(() => expect(layer.calls.map((c) => c[0])).toEqual(calls));
+    vi.useRealTimers();
+    layer.deliver(FAMILY);
+    await settle();
+    expect([load.mock.calls.length, lines, view._qrScanner, el('.ViewQRScanFailMessageTextContainer').textContent]).toEqual([0, held === 'none' ? [] : ['begin', 'end'], null, '']);
+    await vi.waitFor(() => expect(view._cameraStream).toBeNull());
     view.destroy();
   });
 

@@ -78,6 +78,11 @@ export class ViewQRScan extends ViewAppBase {
   /** The last text that led nowhere. */
   private _spentText: string | null = null;
   private _scanning = false;
+  /**
+   * Counts the native starts and stops. A start that a stop overtook (the screen hidden or paused before the
+   * plugin had started camera or scanner) releases what it started and reports nothing.
+   */
+  private _nativeRun = 0;
 
   constructor(args?: ViewArgs | null, defaults?: Settings | null) {
     super(args, defaults);
@@ -263,11 +268,14 @@ export class ViewQRScan extends ViewAppBase {
 
   /** Resolves at once; the native layer reports under a progress line. */
   private _startNative(): Promise<void> {
-    setTimeout(() => this._runNative(), 50);
+    const run = ++this._nativeRun;
+    setTimeout(() => {
+      if (run === this._nativeRun) this._runNative(run);
+    }, 50);
     return Promise.resolve();
   }
 
-  private _runNative(): void {
+  private _runNative(run: number): void {
     const progress = new ProgressEvent(zTR('Bitte warten...'), zTR('QR-Scanner wird gestartet...'));
     this.onProgressBegin(progress);
     let ended = false;
@@ -301,8 +309,16 @@ export class ViewQRScan extends ViewAppBase {
       return;
     }
     this._cameraStream = port;
+    const left = (): boolean => {
+      if (run === this._nativeRun) return false;
+      // The stop may have come before the plugin started the picture, and no newer start holds the camera yet.
+      if (this._cameraStream === port || this._cameraStream === null) this._releaseCamera(port);
+      end();
+      return true;
+    };
     port.initCameraStream(streamBehindWebView(this._screenFrame())).then(
       (result) => {
+        if (left()) return;
         if (result.flashModePossible) {
           const flash = this._el('.ViewQRScanCameraFlashButton');
           if (flash) flash.style.display = 'block';
@@ -310,10 +326,16 @@ export class ViewQRScan extends ViewAppBase {
         return port
           .startCapturingStream()
           .then(() => {
+            if (left()) return;
             const scanner = layer.createQRScanner();
             this._qrScanner = scanner;
             scanner.init(
               () => {
+                // A stop while the scanner started has stopped it already; it must not report again.
+                if (run !== this._nativeRun) {
+                  end();
+                  return;
+                }
                 this._focusSquare(true);
                 scanner.onResult = (text) => this._gotQrString(text);
                 end();
@@ -329,6 +351,7 @@ export class ViewQRScan extends ViewAppBase {
   }
 
   private _stopNative(): void {
+    this._nativeRun++;
     const scanner = this._qrScanner;
     const stream = this._cameraStream;
     if (scanner) {
@@ -337,13 +360,15 @@ export class ViewQRScan extends ViewAppBase {
         if (this._qrScanner === scanner) this._qrScanner = null;
       });
     }
-    if (stream) {
-      stream.stopCameraStream().then(
-        () => {
-          if (this._cameraStream === stream) this._cameraStream = null;
-        },
-        (error: unknown) => Logger.warn('The native camera did not stop', error),
-      );
-    }
+    if (stream) this._releaseCamera(stream);
+  }
+
+  private _releaseCamera(stream: CameraStreamPort): void {
+    stream.stopCameraStream().then(
+      () => {
+        if (this._cameraStream === stream) this._cameraStream = null;
+      },
+      (error: unknown) => Logger.warn('The native camera did not stop', error),
+    );
   }
 }
