@@ -125,6 +125,16 @@ describe('fault switches', () => {
     expect((await fetch(`${service.url}/echo`, { method: 'POST', body: '' })).status).toBe(200);
   });
 
+  it.each([
+    ['a form body', (offset: string) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `limit=25&offset=${offset}` })],
+    ['a JSON body', (offset: string) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ offset }) })],
+  ])('applies a switch with a field only to requests whose %s holds it', async (_name, request) => {
+    await setFault({ route: '/echo', status: 503, field: { name: 'offset', value: '25' } });
+    expect((await fetch(`${service.url}/echo`, request('0'))).status).toBe(200);
+    expect((await fetch(`${service.url}/echo`, request('25'))).status).toBe(503);
+    expect((await fetch(`${service.url}/echo?offset=25`)).status).toBe(503);
+  });
+
   it('rejects a malformed switch', async () => {
     const res = await setFault({ route: 'ping', delay: -1 });
     expect(res.status).toBe(400);

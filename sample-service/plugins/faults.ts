@@ -2,10 +2,11 @@
  * Fault switches: a test sets, per route pattern, a delay, an error status, a `{status: "error"}` reply or a
  * body cut after N bytes, and then checks how the client copes. Patterns are paths with `*` wildcards
  * ("/index/*"); the first matching switch applies. A switch with `times` is removed after that many hits. A switch
- * with `field` also needs that field of the request (query or form body) to hold that value; it is decided once the
- * body is read.
+ * with `field` also needs that field of the request (query, form or JSON body) to hold that value; it is decided
+ * once the body is read.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { params } from '../catalog/forms.ts';
 import { isControlPath } from './requestLog.ts';
 
 export interface FaultSwitch {
@@ -23,7 +24,7 @@ export interface FaultSwitch {
   cutAfter?: number;
   /** Remove the switch after this many matching requests. */
   times?: number;
-  /** Only requests whose query or form body holds this field with this value ("offset" = "25"). */
+  /** Only requests whose query, form or JSON body holds this field with this value ("offset" = "25"). */
   field?: { name: string; value: string };
 }
 
@@ -61,14 +62,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function faultsPlugin(app: FastifyInstance): Promise<void> {
   const faults: ActiveFault[] = [];
 
-  const fieldOf = (request: FastifyRequest, name: string): string | undefined => {
-    for (const source of [request.query, request.body]) {
-      if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
-      const value = (source as Record<string, unknown>)[name];
-      if (value !== undefined) return String(Array.isArray(value) ? value[0] : value);
-    }
-    return undefined;
-  };
+  const fieldOf = (request: FastifyRequest, name: string): string | undefined => params(request)[name];
 
   const take = (request: FastifyRequest, withFields: boolean): ActiveFault | undefined => {
     const path = request.url.split('?')[0];
