@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, sampleService, serviceUrl } from './support/fixture.ts';
-import { appEngineShot, openApp, tapNode } from './support/app.ts';
+import { appEngineShot, inAppHost, openApp, tapNode } from './support/app.ts';
 import { pictureOfDataUrl } from './support/pictures.ts';
 import { openViewerPage } from './support/viewerPage.ts';
 
@@ -33,22 +33,18 @@ function environmentRequests(page: Page): string[] {
   return requested;
 }
 
-/** The app's 3D host, as an expression for the page (inside an async function). */
-const HOST = `(await import('/src/appkit/Factory.ts')).Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D')`;
-
 /** The 3D host's engine records of both kinds, as id and picture type. */
 async function shownEnvironment(page: Page): Promise<string[]> {
-  return (await page.evaluate(`(async () => {
-    const host = ${HOST};
-    const e = host && host.viewer && host.viewer.getEnvironmentOptions();
+  return inAppHost<string[]>(page, `(() => {
+    const e = viewer && viewer.getEnvironmentOptions();
     return e ? [e.skyboxes.id + '.' + e.skyboxes.type, e.floors.id + '.' + e.floors.type] : [];
-  })()`)) as string[];
+  })()`);
 }
 
 /** Waits for the 3D host's last load to begin and end, however it ended. */
 async function loaded(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(`(async () => Boolean((${HOST})?._lastLoad))()`), { timeout: 10_000 }).toBe(true);
-  await page.evaluate(`(async () => { await (${HOST})._lastLoad; })()`);
+  await expect.poll(() => inAppHost<boolean>(page, 'Boolean(host && host._lastLoad)'), { timeout: 10_000 }).toBe(true);
+  await inAppHost(page, 'host._lastLoad.then(() => null)');
 }
 
 const rotationSwitchShown = (page: Page) =>

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sampleService } from './support/fixture.ts';
-import { appEngineShot, openApp, tapNode } from './support/app.ts';
+import { appEngineShot, inAppHost, openApp, tapNode } from './support/app.ts';
 import type { Picture } from './harness/probes.ts';
 import { differingPixels as differing, pixelsApartFrom } from './support/pictures.ts';
 
@@ -113,11 +113,7 @@ describe('a configured part in 3D', () => {
     await expect.poll(async () => differing(before, await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
     // The first request was closed before its reply, so the slow part can never replace the second one.
     await expect.poll(async () => Boolean(((await previews())[0] as { closedEarly?: boolean }).closedEarly), { timeout: 10_000 }).toBe(true);
-    const varset = await page.evaluate(`(async () => {
-      const { Factory } = await import('/src/appkit/Factory.ts');
-      const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-      return host.viewer._currentVarset;
-    })()`);
+    const varset = await inAppHost(page, 'host.viewer._currentVarset');
     expect(fast.body).toContain(encodeURIComponent(String(varset)).replace(/%20/g, '+'));
     expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
     expect(errors).toEqual([]);

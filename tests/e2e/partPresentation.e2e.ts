@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { acceptTerms, appEngineShot, openApp, tapNode, useBrowserLanguage } from './support/app.ts';
+import { acceptTerms, appEngineShot, inAppHost, openApp, tapNode, useBrowserLanguage } from './support/app.ts';
 import { appUrl, openPage } from './support/fixture.ts';
 import { decodePng, type Picture } from './harness/probes.ts';
 import { differingPixels, pixelsApartFrom } from './support/pictures.ts';
@@ -16,16 +16,6 @@ const BAR = '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer';
 const GRADIENT = [221, 221, 221];
 const SHAFT = ['Acme Antriebstechnik', 'Wellen', 'Präzisionswellen', 'Präzisionswelle h6'];
 
-/** Evaluates an expression with `host` (the 3D view host), `viewer` and `engine` in scope. */
-async function inHost<T>(page: Page, expression: string): Promise<T> {
-  return (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    const viewer = host && host.viewer;
-    const engine = viewer && viewer._engine();
-    return ${expression};
-  })()`)) as T;
-}
 
 /** Pixels of the engine's picture that are not the background gradient: the model. */
 async function modelPixels(page: Page): Promise<number> {
@@ -104,17 +94,17 @@ describe('the part presented in the app', () => {
     const { page, errors } = await openApp(undefined, { width: 800, height: 600 });
     await openShaft(page);
     await page.click(`${BAR} [data-action="actFullscreen"]`);
-    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
-    expect(await inHost<boolean>(page, 'document.fullscreenElement === host._$el')).toBe(true);
+    await expect.poll(() => inAppHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
+    expect(await inAppHost<boolean>(page, 'document.fullscreenElement === host._$el')).toBe(true);
     // The host hears of the entry when the browser's request settles, after the element has changed.
-    await expect.poll(() => inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
+    await expect.poll(() => inAppHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
     expect(await isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(true);
 
     await deviceBack(page);
-    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
+    await expect.poll(() => inAppHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
     // The viewer hears of the exit from the browser's fullscreenchange event, a frame after the element is gone.
     await expect.poll(() => isActive(page, `${BAR} [data-action="actFullscreen"]`)).toBe(false);
-    expect(await inHost<number>(page, 'host.__backActions.length')).toBe(0);
+    expect(await inAppHost<number>(page, 'host.__backActions.length')).toBe(0);
     expect([await page.locator(BAR).isVisible(), await page.locator(`${MENU} .vexo-comp-radialMenu-button`).isVisible()]).toEqual([true, true]);
     expect(errors).toEqual([]);
   });
@@ -133,7 +123,7 @@ describe('the part presented in the app', () => {
     const action = `${MENU} [data-action="actCameraBackground"]`;
     await page.waitForSelector(action, { state: 'visible' });
     await page.click(action);
-    await expect.poll(() => inHost<boolean>(page, 'engine.isCameraBackground()'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => inAppHost<boolean>(page, 'engine.isCameraBackground()'), { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => greenPixels(await viewShot(page)), { timeout: 10_000 }).toBeGreaterThan(1000);
 
     const download = page.waitForEvent('download');
@@ -149,7 +139,7 @@ describe('the part presented in the app', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     await page.click(action);
-    await expect.poll(() => inHost<boolean>(page, 'engine.isCameraBackground()')).toBe(false);
+    await expect.poll(() => inAppHost<boolean>(page, 'engine.isCameraBackground()')).toBe(false);
     await expect.poll(async () => greenPixels(await viewShot(page))).toBe(0);
     expect(await modelPixels(page)).toBeGreaterThan(100);
     expect(errors).toEqual([]);
@@ -163,8 +153,8 @@ describe('the part presented in the app', () => {
     await page.waitForSelector(`${dialog} .vexo-comp-dialogbase-dialog-footer >> text=Ja`, { timeout: 20_000 });
     expect(await page.locator(dialog).textContent()).toContain('Soll die holographische Pyramidenansicht aktiviert werden?');
     await page.click(`${dialog} .vexo-comp-dialogbase-dialog-footer >> text=Ja`);
-    await expect.poll(() => inHost<boolean>(page, 'engine.isDreamocHD()')).toBe(true);
-    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
+    await expect.poll(() => inAppHost<boolean>(page, 'engine.isDreamocHD()')).toBe(true);
+    await expect.poll(() => inAppHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(true);
     expect(await page.locator(BAR).isVisible()).toBe(false);
     expect(errors).toEqual([]);
   });
@@ -183,18 +173,18 @@ describe('the part presented in the app', () => {
     const vr = `${BAR} [data-action="actVR"]`;
     await page.waitForSelector(vr, { state: 'visible' });
     await page.click(vr);
-    await expect.poll(() => inHost<boolean>(page, 'engine.isVRMode()')).toBe(true);
+    await expect.poll(() => inAppHost<boolean>(page, 'engine.isVRMode()')).toBe(true);
     await page.waitForSelector('.vexo-comp-vrcontrol-right-controlElementContainer .vexo-comp-radialMenu-button');
     expect(await page.locator('.vexo-comp-vrcontrol').isVisible()).toBe(true);
     expect(await page.locator(BAR).isVisible()).toBe(false);
     await expect.poll(async () => differingPixels(plain!, (await appEngineShot(page))!)).toBeGreaterThan(100);
-    expect(await inHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
+    expect(await inAppHost<string[]>(page, 'host.__backActions.map((a) => a.type)')).toEqual(['fullscreen']);
 
     await deviceBack(page);
-    await expect.poll(() => inHost<boolean>(page, 'engine.isVRMode()')).toBe(false);
+    await expect.poll(() => inAppHost<boolean>(page, 'engine.isVRMode()')).toBe(false);
     // The engine's stereo view asked for fullscreen itself; leaving it is asynchronous.
-    await expect.poll(() => inHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
-    await expect.poll(() => inHost<number>(page, 'host.__backActions.length')).toBe(0);
+    await expect.poll(() => inAppHost<boolean>(page, 'viewer.isFullscreen(host._$el)')).toBe(false);
+    await expect.poll(() => inAppHost<number>(page, 'host.__backActions.length')).toBe(0);
     expect([await page.locator('.vexo-comp-vrcontrol').isVisible(), await page.locator(BAR).isVisible()]).toEqual([false, true]);
     expect(await isActive(page, vr)).toBe(false);
     expect(errors).toEqual([]);

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serviceUrl } from './support/fixture.ts';
-import { appEngineShot, openApp, tapNode } from './support/app.ts';
+import { appEngineShot, inAppHost, openApp, tapNode } from './support/app.ts';
 import type { Picture } from './harness/probes.ts';
 import { differingPixels as differing, pictureOfDataUrl, pixelsApartFrom } from './support/pictures.ts';
 import { openViewerPage } from './support/viewerPage.ts';
@@ -20,14 +20,7 @@ async function appShot(page: Page): Promise<Picture> {
   return (await appEngineShot(page))!;
 }
 
-async function appEngine<T>(page: Page, expression: string): Promise<T> {
-  return (await page.evaluate(`(async () => {
-    const { Factory } = await import('/src/appkit/Factory.ts');
-    const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    const engine = host.viewer._engine();
-    return ${expression};
-  })()`)) as T;
-}
+const appEngine = inAppHost;
 
 
 /** Waits until no CSS transition of the menu runs any more. */

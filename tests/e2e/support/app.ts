@@ -73,13 +73,22 @@ export async function openShaftDrawer(page: Page): Promise<void> {
   if (await page.$eval(regenerate, (el) => getComputedStyle(el).visibility === 'visible')) await page.click(regenerate);
 }
 
-/** The picture the app's 3D host's engine draws (the drawer over it does not count); null without an engine. */
-export async function appEngineShot(page: Page): Promise<Picture | null> {
-  const url = (await page.evaluate(`(async () => {
+/**
+ * Evaluates an expression in the page with `host` (the app's 3D view host), `viewer` and `engine` in scope; each is
+ * null-safe (undefined or null when the one before is missing).
+ */
+export async function inAppHost<T>(page: Page, expression: string): Promise<T> {
+  return (await page.evaluate(`(async () => {
     const { Factory } = await import('/src/appkit/Factory.ts');
     const host = Factory._views().map((n) => n.node).find((s) => s && s._componentName === 'View3D');
-    const engine = host && host.viewer && host.viewer._engine();
-    return engine ? engine.screenshot() : '';
-  })()`)) as string;
+    const viewer = host && host.viewer;
+    const engine = viewer && viewer._engine();
+    return ${expression};
+  })()`)) as T;
+}
+
+/** The picture the app's 3D host's engine draws (the drawer over it does not count); null without an engine. */
+export async function appEngineShot(page: Page): Promise<Picture | null> {
+  const url = await inAppHost<string>(page, "engine ? engine.screenshot() : ''");
   return url ? pictureOfDataUrl(url) : null;
 }
