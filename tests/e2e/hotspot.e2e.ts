@@ -76,9 +76,9 @@ describe('hot spot labels in the browser', () => {
     // The player frame loads its embed page at the expand and gets the pause message at the collapse.
     await page.click(header(2));
     await page.waitForFunction(() => !!document.querySelector('.slot[data-id="2"] iframe')?.getAttribute('src'));
+    // The frame exists at about:blank before its navigation commits, so wait for the address, not a load state.
     const frame = await (await page.waitForSelector('.slot[data-id="2"] iframe')).contentFrame();
-    await frame!.waitForLoadState('load');
-    expect(frame!.url()).toBe(embed + '/embed/yt1?showinfo=0&enablejsapi=1');
+    await frame!.waitForURL(embed + '/embed/yt1?showinfo=0&enablejsapi=1');
     await page.click(header(2));
     await expect.poll(async () => (await (await control('GET', '/__embedMessages')).json()) as unknown[]).toContainEqual({ player: 'yt1', data: PAUSE });
     expect(await page.getAttribute('.slot[data-id="2"] iframe', 'src')).toBe(embed + '/embed/yt1?showinfo=0&enablejsapi=1');
