@@ -11,6 +11,9 @@ export default defineConfig({
     setupFiles: ['tests/e2e/support/screenshots.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll in a browser test waits on network, module loading and frames; vitest's one-second default is a
+    // unit-test budget that a loaded machine overruns. Playwright's own waits allow far longer.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
     maxWorkers: E2E_WORKERS,
   },
