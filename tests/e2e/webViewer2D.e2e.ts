@@ -137,8 +137,12 @@ describe('2D renderer input', () => {
     const page = await framed();
     const before = await state(page);
     const at = await origin(page);
-    await page.mouse.move(60, 40);
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+    // The steps go to what lies under the pointer, in one task: steps sent one by one from here could reach the page
+    // further apart than the gesture's end delay on a loaded machine, and each gap would end the gesture.
+    await page.evaluate(() => {
+      const target = document.elementFromPoint(60, 40)!;
+      for (let i = 0; i < 3; i++) target.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: 60, clientY: 40, bubbles: true, cancelable: true }));
+    });
     await settled(page, before.fullDraws + 1);
     const after = await state(page);
     expect(after.scale / before.scale).toBeCloseTo(1.075 ** 3, 6);
