@@ -184,6 +184,26 @@ describe('FileTransfer against the sample service', () => {
     expect(sha(await bytesOf('cut.bin'))).toBe(sha(bigFileBytes()));
   });
 
+  it('an abort ends the download even when the whole body has already arrived', async () => {
+    // A closed body keeps its queued parts readable after an abort; the transfer must not read on to a success.
+    const parts = [bigFileBytes().subarray(0, 1000), bigFileBytes().subarray(1000, 3000)];
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of parts) c.enqueue(new Uint8Array(p));
+        c.close();
+      },
+    });
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(body, { status: 200, headers: { 'content-length': '3000' } }));
+    try {
+      const r = await download(new FileTransfer(), 'big.bin', 'arrived.bin', undefined, (_p, tr) => tr.abort());
+      expect(r.ok).toBe(false);
+      expect(r.event).toMatchObject({ type: 'abort', code: FileTransferErrorCode.ABORT_ERR, loaded: 1000, targetLength: 1000 });
+      expect((await bytesOf('arrived.bin')).equals(bigFileBytes().subarray(0, 1000))).toBe(true);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
   /**
    * The service sends part of the body and then holds the connection: the app is closed or reloaded there.
    * Only what the storage has committed outlives the app; it is read while the download still runs.

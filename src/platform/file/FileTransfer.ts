@@ -208,16 +208,24 @@ export class FileTransfer {
       const reader = response.body?.getReader();
       // A download given up before its body's end stops the transfer too: an unread body keeps it running.
       const stopBody = () => void reader?.cancel().catch(() => undefined);
+      // An abort or a cut connection: keep what arrived, so that the download can resume.
+      const cut = async (error: unknown) => {
+        await writer.commit();
+        const aborted = controller.signal.aborted;
+        return { ok: false as const, code: aborted ? FileTransferErrorCode.ABORT_ERR : FileTransferErrorCode.CONNECTION_ERR, value: { exception: String(error), loaded, targetLength: keep + loaded } };
+      };
       try {
         while (reader) {
+          // A body that has fully arrived is closed, and an abort leaves its queued parts readable: look first.
+          if (controller.signal.aborted) {
+            stopBody();
+            return await cut(controller.signal.reason);
+          }
           let part: ReadableStreamReadResult<Uint8Array>;
           try {
             part = await reader.read();
           } catch (error) {
-            // An abort or a cut connection: keep what arrived, so that the download can resume.
-            await writer.commit();
-            const aborted = controller.signal.aborted;
-            return { ok: false as const, code: aborted ? FileTransferErrorCode.ABORT_ERR : FileTransferErrorCode.CONNECTION_ERR, value: { exception: String(error), loaded, targetLength: keep + loaded } };
+            return await cut(error);
           }
           if (part.done) break;
           if (expected !== null && loaded + part.value.byteLength > expected) {
