@@ -35,7 +35,8 @@ describe('resumed download on OPFS', () => {
   it('keeps a cut download over a reload and resumes it with a ranged request', async () => {
     const page = await platformPage();
     await page.evaluate(() => window.vexoPlatform.clearOpfs());
-    await downloadSwitches({ throttle: { bytes: 64 * 1024, intervalMs: 10 } });
+    // The service holds the body after 3 MiB: a slow body can still arrive whole before the page reads 3 MiB of it.
+    await downloadSwitches({ holdAfter: 3 * 1024 * 1024 });
     try {
       const cut = await page.evaluate(async (url) => {
         const { FileTransfer, useOpfs } = window.vexoPlatform;
@@ -49,10 +50,7 @@ describe('resumed download on OPFS', () => {
           void t.download(url, 'media/big.bin', pick(true), pick(false));
         });
       }, serviceUrl() + '/downloads/big.bin');
-      expect(cut).toMatchObject({ ok: false, type: 'abort' });
-      expect(cut.loaded).toBeGreaterThanOrEqual(3 * 1024 * 1024);
-      expect(cut.loaded).toBeLessThan(BIG_FILE_SIZE);
-      expect(cut.targetLength).toBe(cut.loaded);
+      expect(cut).toMatchObject({ ok: false, type: 'abort', loaded: 3 * 1024 * 1024, targetLength: 3 * 1024 * 1024 });
     } finally {
       await downloadSwitches(null);
     }
