@@ -50,7 +50,7 @@ describe('assistants in Chromium', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
-    await expect.poll(result, { timeout: 15_000 }).not.toBe('9.865');
+    await expect.poll(result).not.toBe('9.865');
     const typed = await page.inputValue(`${item('D')} .vexo-comp-assistant-slider-input`);
     const changes = (await sampleService.log()).filter((e) => e.path === '/service/table' && /changevar=D/.test(e.body));
     expect(changes).toHaveLength(1);
@@ -75,13 +75,13 @@ describe('assistants in Chromium', () => {
     );
     expect(searches[0].query.catalogs).toBe('acme,bergmann');
     await page.click(caption);
-    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ViewProject']);
     await page.click('.ViewTitleBackButton.ViewCalcAssistantBackImage');
-    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ViewIndexBrowsing']);
     // The result list keeps its way back to the form.
     expect(await backImages(page)).toEqual(['ViewCalcAssistantBackImage']);
     await page.click('.ViewTitleBackButton');
-    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewCalcAssistant']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ViewCalcAssistant']);
     expect(await page.isChecked(`${item('DURCHMESSER')} .vexo-comp-assistant-list-checkbox[value="10"]`)).toBe(true);
     expect(await page.isChecked(`${item('DURCHMESSER')} .vexo-comp-assistant-list-checkbox[value="25"]`)).toBe(true);
     expect(await page.inputValue(`${item('LAENGE')} .vexo-comp-assistant-slider-min`)).toBe('100');

@@ -92,9 +92,9 @@ describe('catalog browsing in Chromium', () => {
     await tapNode(page, 'Präzisionswellen');
     await page.waitForSelector('.vexo-comp-index-item-caption:text-is("Präzisionswelle h6")');
     await tapNode(page, 'Präzisionswelle h6');
-    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ViewProject']);
     await page.click('.ViewTitleBackButton');
-    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ViewIndexBrowsing']);
     expect(await tiles(page)).toContain('Präzisionswelle h6');
   });
 
@@ -146,7 +146,7 @@ describe('catalog browsing in Chromium', () => {
     // The banner of A links to a part family: a tap counts the click and opens the part screen.
     await page.$eval('.ViewIndexBrowsing .vexo-comp-index-scroll-container', (el) => el.scrollTo(0, 0));
     await page.click('.ViewIndexBrowsingAdBanner[data-letter="A"]');
-    await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual(['ViewProject']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ViewProject']);
     await expect.poll(async () => (await sampleService.log()).some((e) => e.path === '/ads/click')).toBe(true);
     const log = await sampleService.log();
     const adRequests = log.filter((e) => e.path.startsWith('/ads/'));

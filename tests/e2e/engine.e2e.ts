@@ -96,7 +96,7 @@ describe('frame loop in the browser', () => {
       expect(options).toEqual({ ColorTL: '#ff0000', transparency: 30 });
       // Drawn on arrival, without input.
       const red = (p: Rgba) => p[0] > 250 && p[1] < 4 && p[2] < 4;
-      await expect.poll(async () => red((await pageShot(page)).at(0, 0)), { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => red((await pageShot(page)).at(0, 0))).toBe(true);
     }
   });
 
@@ -265,7 +265,7 @@ describe('backgrounds', () => {
       expect(await page.evaluate(() => window.harness.drawnFrames)).toBe(1);
       expectPixel((await pageShot(page)).at(200, 150), [128, 128, 128]);
       await waitForDrawnFrames(page, 1);
-      await expect.poll(async () => (await pageShot(page)).at(200, 150).slice(0, 3), { timeout: 10_000 }).toEqual([192, 64, 64]);
+      await expect.poll(async () => (await pageShot(page)).at(200, 150).slice(0, 3)).toEqual([192, 64, 64]);
     } finally {
       await sampleService.clearFaults();
     }
@@ -289,13 +289,13 @@ describe('backgrounds', () => {
 
     await page.evaluate(() => (window.harness as unknown as { camera: { start(): Promise<void> } }).camera.start());
     const isGreen = (p: Rgba) => p[1] > 200 && p[0] < 60 && p[2] < 60 && p[3] === 255;
-    await expect.poll(async () => isGreen((await engineScreenshot(page)).at(5, 5)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => isGreen((await engineScreenshot(page)).at(5, 5))).toBe(true);
     picture = await engineScreenshot(page);
     expect(isGreen(picture.at(200, 150))).toBe(true);
     expect(isGreen(picture.at(395, 295))).toBe(true);
 
     await page.evaluate(() => window.harness.engine!.setParam('cameraBackground', false));
-    await expect.poll(async () => (await engineScreenshot(page)).at(200, 150).slice(0, 3), { timeout: 10_000 }).toEqual([192, 64, 64]);
+    await expect.poll(async () => (await engineScreenshot(page)).at(200, 150).slice(0, 3)).toEqual([192, 64, 64]);
     expectPixel((await engineScreenshot(page)).at(5, 5), [128, 128, 128, 255]);
   });
 

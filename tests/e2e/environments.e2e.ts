@@ -43,7 +43,7 @@ async function shownEnvironment(page: Page): Promise<string[]> {
 
 /** Waits for the 3D host's last load to begin and end, however it ended. */
 async function loaded(page: Page): Promise<void> {
-  await expect.poll(() => inAppHost<boolean>(page, 'Boolean(host && host._lastLoad)'), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => inAppHost<boolean>(page, 'Boolean(host && host._lastLoad)')).toBe(true);
   await inAppHost(page, 'host._lastLoad.then(() => null)');
 }
 
@@ -89,9 +89,9 @@ describe('environments in the app', () => {
     await page.selectOption('select[name="floors"]', 'lawn');
     await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
 
-    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(CITY_AND_LAWN);
+    await expect.poll(() => [...new Set(requested)].sort()).toEqual(CITY_AND_LAWN);
     expect(requested.some((u) => u.includes('undefined'))).toBe(false);
-    await expect.poll(async () => apart(gradient, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
+    await expect.poll(async () => apart(gradient, await appCorner(page))).toBeGreaterThan(30);
     expect(await rotationSwitchShown(page)).toBe(true);
 
     // A new variable set of the same part: regenerated, in the same sky and on the same floor.
@@ -103,12 +103,12 @@ describe('environments in the app', () => {
     await page.click('.vexo-comp-dialogbase-dialog-footer >> text=Übernehmen');
     await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent?.includes('D16 '));
     await page.click('.ViewProjectInfo_regenerateButton');
-    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').length).toBe(1);
     await loaded(page);
     await settled(page);
     expect(await shownEnvironment(page)).toEqual(['city.jpg', 'lawn.jpg']);
     // The new part's size rebuilds the sky box and floor; they are drawn again once their pictures are in.
-    await expect.poll(async () => apart(gradient, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
+    await expect.poll(async () => apart(gradient, await appCorner(page))).toBeGreaterThan(30);
     expect(await rotationSwitchShown(page)).toBe(true);
     expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -146,9 +146,9 @@ describe('cloud models in their stored environment', () => {
     await page.click('.vexo-comp-dialogbase-button >> text=Ja');
     await page.waitForSelector('.View3DContainer canvas');
     await loaded(page);
-    await expect.poll(() => shownEnvironment(page), { timeout: 10_000 }).toEqual(['city.jpg', 'lawn.jpg']);
-    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 10_000 }).toEqual(CITY_AND_LAWN);
-    await expect.poll(async () => apart(GRADIENT, await appCorner(page)), { timeout: 10_000 }).toBeGreaterThan(30);
+    await expect.poll(() => shownEnvironment(page)).toEqual(['city.jpg', 'lawn.jpg']);
+    await expect.poll(() => [...new Set(requested)].sort()).toEqual(CITY_AND_LAWN);
+    await expect.poll(async () => apart(GRADIENT, await appCorner(page))).toBeGreaterThan(30);
     expect(await rotationSwitchShown(page)).toBe(true);
     expect(await page.$('.vexo-comp-webViewer3DchooseEnv')).toBeNull();
     expect(errors).toEqual([]);
@@ -175,13 +175,13 @@ describe('cloud models in their stored environment', () => {
     expect(await page.$eval('select[name="skyboxes"]', (el) => (el as HTMLSelectElement).value)).toBe('');
     expect(await page.$eval('select[name="floors"]', (el) => (el as HTMLSelectElement).value)).toBe('lawn');
     expect(await shownEnvironment(page)).toEqual(['.jpg', 'lawn.png']);
-    await expect.poll(() => requested.filter((u) => u.endsWith('/environments/floors/lawn.png')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => requested.filter((u) => u.endsWith('/environments/floors/lawn.png')).length).toBeGreaterThan(0);
     expect(requested.some((u) => u.includes('undefined'))).toBe(false);
     expect(await rotationSwitchShown(page)).toBe(true);
 
     await page.selectOption('select[name="skyboxes"]', 'sunset');
     await page.click('.vexo-comp-dialogbase-dialog-footer >> text=OK');
-    await expect.poll(() => requested.filter((u) => u.includes('/environments/skyboxes/sunset/')).length, { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => requested.filter((u) => u.includes('/environments/skyboxes/sunset/')).length).toBe(6);
     expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
     expect(errors).toEqual([]);
   });
@@ -219,13 +219,13 @@ describe('environments and the projection switch on the component page', () => {
     const corner = async () => [...pictureOfDataUrl(await page.evaluate(() => window.viewer3d.screenshot())).at(2, 2)].slice(0, 3);
     const base = await corner();
     await page.evaluate(() => window.viewer3d.viewer!.setEnvironmentOptions({ skyboxes: { id: 'city' } }));
-    await expect.poll(async () => apart(base, await corner()), { timeout: 10_000 }).toBeGreaterThan(30);
+    await expect.poll(async () => apart(base, await corner())).toBeGreaterThan(30);
     const bar = '.ComponentCustomizeWebViewer3DFavoriteButtonsBarContainer';
     await page.click(`${bar} [data-action="actToggleCameraMode"]`);
-    await expect.poll(async () => apart(base, await corner()), { timeout: 10_000 }).toBeLessThan(10);
+    await expect.poll(async () => apart(base, await corner())).toBeLessThan(10);
     expect(await page.locator(`${bar} [data-action="actEnv"]`).isVisible()).toBe(false);
     await page.click(`${bar} [data-action="actToggleCameraMode"]`);
-    await expect.poll(async () => apart(base, await corner()), { timeout: 10_000 }).toBeGreaterThan(30);
+    await expect.poll(async () => apart(base, await corner())).toBeGreaterThan(30);
     expect(await page.locator(`${bar} [data-action="actEnv"]`).isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });

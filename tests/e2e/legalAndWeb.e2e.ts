@@ -63,14 +63,11 @@ const opens = (page: Page) => page.evaluate(() => (window as unknown as { __open
 async function handledFrame(page: Page, address: RegExp): Promise<Frame> {
   let frame: Frame | null = null;
   await expect
-    .poll(
-      async () => {
-        frame = page.frames().find((f) => address.test(f.url())) ?? null;
-        if (!frame) return false;
-        return frame.evaluate(() => document.readyState !== 'loading' && !/native code/.test(String(window.open))).catch(() => false);
-      },
-      { timeout: 15000 },
-    )
+    .poll(async () => {
+      frame = page.frames().find((f) => address.test(f.url())) ?? null;
+      if (!frame) return false;
+      return frame.evaluate(() => document.readyState !== 'loading' && !/native code/.test(String(window.open))).catch(() => false);
+    })
     .toBe(true);
   return frame!;
 }

@@ -83,7 +83,7 @@ describe('part screen road', () => {
         if (boxes.length && boxes[boxes.length - 1].r.right > track.right + 0.5) found.push(`${boxes[boxes.length - 1].text} right of the track`);
         return found;
       });
-    await expect.poll(faults, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(faults).toEqual([]);
   });
 
   it("keeps the drawer open when a column's info toggle is tapped", async () => {
@@ -110,6 +110,6 @@ describe('part screen road', () => {
           .filter((v) => v.r.left < panel.left - 0.5 || v.r.right > panel.right + 0.5)
           .map((v) => `${v.name} at ${v.r.left}-${v.r.right}, panel ${panel.left}-${panel.right}`);
       });
-    await expect.poll(outside, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(outside).toEqual([]);
   });
 });

@@ -112,7 +112,7 @@ describe('a configured part in 3D', () => {
     expect(slow.body).not.toBe(fast.body);
     await expect.poll(async () => differing(before, await shot(page)), { timeout: 20_000 }).toBeGreaterThan(100);
     // The first request was closed before its reply, so the slow part can never replace the second one.
-    await expect.poll(async () => Boolean(((await previews())[0] as { closedEarly?: boolean }).closedEarly), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => Boolean(((await previews())[0] as { closedEarly?: boolean }).closedEarly)).toBe(true);
     const varset = await inAppHost(page, 'host.viewer._currentVarset');
     expect(fast.body).toContain(encodeURIComponent(String(varset)).replace(/%20/g, '+'));
     expect(await page.locator('.vexo-comp-message-dialog:visible').count()).toBe(0);

@@ -123,8 +123,8 @@ describe('the part presented in the app', () => {
     const action = `${MENU} [data-action="actCameraBackground"]`;
     await page.waitForSelector(action, { state: 'visible' });
     await page.click(action);
-    await expect.poll(() => inAppHost<boolean>(page, 'engine.isCameraBackground()'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => greenPixels(await viewShot(page)), { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => inAppHost<boolean>(page, 'engine.isCameraBackground()')).toBe(true);
+    await expect.poll(async () => greenPixels(await viewShot(page))).toBeGreaterThan(1000);
 
     const download = page.waitForEvent('download');
     await page.click(`${MENU} [data-action="actScreenShot"]`);

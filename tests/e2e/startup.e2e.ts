@@ -64,7 +64,7 @@ describe('start-up in Chromium', () => {
   it('shows title bar and the preselected entry after acceptance, and no terms again after a reload', async () => {
     const { page, errors } = await openApp();
     await acceptTerms(page);
-    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
+    await expect.poll(() => names(page)).toEqual(['ViewIndexBrowsing']);
     await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent === 'Kataloge');
     expect(await page.$('.ViewTermsOfUse')).toBeNull();
     // A save queued behind the gate's own resolves once a write holding the acceptance has landed.
@@ -88,7 +88,7 @@ describe('start-up in Chromium', () => {
       return menu.left === 0 && container.left === 272;
     });
     await page.click('.ViewMainMenuItem_cloud');
-    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewCloud']);
+    await expect.poll(() => names(page)).toEqual(['ViewCloud']);
     await page.waitForFunction(() => document.querySelector('.ViewTitle-title-text')?.textContent === 'Community');
     await page.waitForFunction(() => document.querySelector('.ViewMainContainer')!.getBoundingClientRect().left === 0);
     expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('cloud');
@@ -116,7 +116,7 @@ describe('start-up in Chromium', () => {
   it('opens a cloud model named by a link beside the current screen', async () => {
     const { page } = await openApp();
     await acceptTerms(page);
-    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewIndexBrowsing']);
+    await expect.poll(() => names(page)).toEqual(['ViewIndexBrowsing']);
     const result = await page.evaluate(`(async () => {
       const { Factory } = await import('/src/appkit/Factory.ts');
       const { placeholderScreen } = await import('/src/appkit/ViewPlaceholder/ViewPlaceholder.ts');
@@ -126,7 +126,7 @@ describe('start-up in Chromium', () => {
       await AppHelpers.loadModel('https://portal.test/community/#!part?model_id=3', { hideCurrentView: true });
       return opener.__getBackActions().map((a) => [a.type, a.icon]);
     })()`);
-    await expect.poll(() => displayed(page), { timeout: 15_000 }).toEqual([
+    await expect.poll(() => displayed(page)).toEqual([
       { name: 'ViewProject', prjPath: expect.stringMatching(/\.prj$/), path: undefined, projectType: 2, infoType: 2, camera: { rotate: { x: 50, y: 50, z: 328 } } },
     ]);
     expect(result).toEqual([['open', 'ViewIndexBrowsing']]);
@@ -136,7 +136,7 @@ describe('start-up in Chromium', () => {
   it('opens the part screen of a catalog link in the page address', async () => {
     const { page } = await openApp('/?prjpath=a/b.prj');
     await acceptTerms(page);
-    await expect.poll(() => displayed(page), { timeout: 15_000 }).toEqual([{ name: 'ViewProject', prjPath: 'a/b.prj', projectType: 1 }]);
+    await expect.poll(() => displayed(page)).toEqual([{ name: 'ViewProject', prjPath: 'a/b.prj', projectType: 1 }]);
     // The route preselects the catalogs and the menu opens no screen of its own.
     expect(await page.$eval('.ViewMainMenuItem.active', (e) => e.getAttribute('data-index'))).toBe('catalogs');
   });
@@ -145,7 +145,7 @@ describe('start-up in Chromium', () => {
     const { page } = await openApp();
     await acceptTerms(page);
     await openViewerLinkWithoutPart(page, 'vexoviewer://com.example.vexo.viewer?title_solid=c03020&title_text=Viewer&resume=true');
-    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['ViewProject']);
+    await expect.poll(() => names(page)).toEqual(['ViewProject']);
     await page.waitForFunction(() => !document.querySelector('.ViewMainMenuItem') && document.querySelector('.ViewTitle-title-text')?.textContent === 'Viewer');
     const box = (await page.$eval('.ViewTitle', (el) => {
       const r = el.getBoundingClientRect();

@@ -86,7 +86,7 @@ describe('3D viewer controls in the app', () => {
     // A standard view turns the model and stops the turntable.
     await page.click(`${MENU} [data-action="actTop"]`);
     await expect.poll(() => appEngine<boolean>(page, 'engine.isAnimationRotate3DPreview()')).toBe(false);
-    await expect.poll(async () => differing(before, await appShot(page)), { timeout: 10_000 }).toBeGreaterThan(100);
+    await expect.poll(async () => differing(before, await appShot(page))).toBeGreaterThan(100);
     expect([await isActive(page, `${BAR} [data-action="actAnimate"]`), await isActive(page, `${MENU} [data-action="actAnimate"]`)]).toEqual([false, false]);
 
     // Zoomed away with the wheel, "Alles fangen" frames the model again.
@@ -100,7 +100,7 @@ describe('3D viewer controls in the app', () => {
     await page.click(`${MENU} [data-action="menu_special"]`);
     await transitionsDone(page);
     await page.click(`${MENU} [title="Alles fangen"]`);
-    await expect.poll(async () => pixelsApartFrom(await appShot(page), [221, 221, 221]), { timeout: 10_000 }).toBeGreaterThan(framed * 0.8);
+    await expect.poll(async () => pixelsApartFrom(await appShot(page), [221, 221, 221])).toBeGreaterThan(framed * 0.8);
 
     // The help shows the legend and the gestures with their pictures.
     await page.click(`${BAR} [data-action="actHelp"]`);
@@ -146,7 +146,7 @@ describe('a host\'s own favourites on the component page', () => {
 
     await page.hover(`${BAR} [data-action="actZoomCloser"]`);
     await page.click(`${BAR} [data-action="actZoomCloser"]`);
-    await expect.poll(() => pixels(page), { timeout: 10_000 }).toBeGreaterThan(start * 1.3);
+    await expect.poll(() => pixels(page)).toBeGreaterThan(start * 1.3);
     await page.mouse.move(200, 60);
     const left = await pixels(page);
     await frames(page, 10);

@@ -128,7 +128,7 @@ describe('3D viewer component in the browser', () => {
     }, SHAFT);
     expect(outcome).toMatchObject({ first: 'abort', second: 'ok', generic: 0 });
     expect(modelPixels(await picture(page))).toBeGreaterThan(200);
-    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').map((e) => Boolean((e as { closedEarly?: boolean }).closedEarly)), { timeout: 10_000 }).toEqual([true, false]);
+    await expect.poll(async () => (await sampleService.log()).filter((e) => e.path === '/service/preview3d').map((e) => Boolean((e as { closedEarly?: boolean }).closedEarly))).toEqual([true, false]);
   });
 
   it.each([
